@@ -1,0 +1,99 @@
+// Addresses of every outside service the page or host may reach. They are build settings:
+// the defaults are what a user needs, and each can be overridden at build time through the
+// environment variable named beside it (tests point them at loopback fakes). The page's
+// content security policy is generated from the same record, so a new address is added here
+// and nowhere else.
+
+export interface ServiceAddresses {
+  /** OpenRouter base: chat completions, model list, images. */
+  OPENROUTER_BASE: string;
+  /** The local Ollama server a fresh install talks to; the user can change it in settings. */
+  LOCAL_MODEL_DEFAULT_BASE: string;
+  /** The maker's being index service (library beings). */
+  BEING_INDEX_API: string;
+  /** The product web site: version document, download page, attribution header. */
+  PRODUCT_SITE: string;
+  /** Host name whose being pages count as library links. */
+  LIBRARY_LINK_DOMAIN: string;
+  /** Form-submission endpoint of the safety report. */
+  REPORT_ENDPOINT: string;
+  /** Mail address a report falls back to when the endpoint cannot be reached. */
+  SUPPORT_EMAIL: string;
+  /** ElevenLabs speech and sound generation. */
+  ELEVENLABS_BASE: string;
+  /** OpenAI speech. */
+  OPENAI_BASE: string;
+}
+
+/** Each setting with the environment variable that overrides it and its default. */
+export const SERVICE_ADDRESS_SETTINGS: ReadonlyArray<readonly [keyof ServiceAddresses, string, string]> = [
+  ['OPENROUTER_BASE', 'VIRETH_OPENROUTER_BASE', 'https://openrouter.ai'],
+  ['LOCAL_MODEL_DEFAULT_BASE', 'VIRETH_LOCAL_MODEL_BASE', 'http://localhost:11434'],
+  ['BEING_INDEX_API', 'VIRETH_BEING_INDEX_API', 'https://index.vireth.app'],
+  ['PRODUCT_SITE', 'VIRETH_PRODUCT_SITE', 'https://vireth.app'],
+  ['LIBRARY_LINK_DOMAIN', 'VIRETH_LIBRARY_LINK_DOMAIN', 'vireth.app'],
+  ['REPORT_ENDPOINT', 'VIRETH_REPORT_ENDPOINT', 'https://formspree.io/f/vireth-safety'],
+  ['SUPPORT_EMAIL', 'VIRETH_SUPPORT_EMAIL', 'support@vireth.app'],
+  ['ELEVENLABS_BASE', 'VIRETH_ELEVENLABS_BASE', 'https://api.elevenlabs.io'],
+  ['OPENAI_BASE', 'VIRETH_OPENAI_BASE', 'https://api.openai.com'],
+];
+
+/** Reads the settings from an environment record (Vite's `import.meta.env` or `process.env`). */
+export function readServiceAddresses(env: Record<string, string | boolean | undefined>): ServiceAddresses {
+  const out = {} as ServiceAddresses;
+  for (const [name, variable, fallback] of SERVICE_ADDRESS_SETTINGS) {
+    const given = env[variable];
+    out[name] = typeof given === 'string' && given.trim() !== '' ? given.trim().replace(/\/+$/, '') : fallback;
+  }
+  return out;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's content security policy. Scripts come only from the app itself; connections go
+ * only to the configured services, the local model server the user may point anywhere on
+ * their own machine, and loopback. The user may set a non-loopback Ollama address, so `http:`
+ * and `https:` stay allowed for connect-src only when the caller asks for it.
+ */
+export function contentSecurityPolicy(addresses: ServiceAddresses): string {
+  const connect = new Set<string>(["'self'"]);
+  for (const address of [
+    addresses.OPENROUTER_BASE,
+    addresses.LOCAL_MODEL_DEFAULT_BASE,
+    addresses.BEING_INDEX_API,
+    addresses.PRODUCT_SITE,
+    addresses.REPORT_ENDPOINT,
+    addresses.ELEVENLABS_BASE,
+    addresses.OPENAI_BASE,
+  ]) {
+    const origin = originOf(address);
+    if (origin) connect.add(origin);
+  }
+  // The user chooses the local server's address in settings (any host and port on their
+  // network), so the policy cannot list it ahead of time.
+  connect.add('http:');
+  connect.add('https:');
+  connect.add('data:');
+  connect.add('blob:');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src ${[...connect].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

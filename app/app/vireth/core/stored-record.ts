@@ -1,0 +1,82 @@
+// The one way records go in and out of the page's key-value store. Every store reads and
+// writes a key's whole value through here, so the fallback and the rule for unreadable data
+// live in one place.
+
+/** Suffix of the side key that keeps the raw text of a value that could not be read. */
+export const UNREADABLE_SUFFIX = ':unreadable';
+
+const warned = new Set<string>();
+
+function warnOnce(key: string, message: string): void {
+  if (warned.has(key)) return;
+  warned.add(key);
+  console.warn(`[Storage] ${message}`);
+}
+
+export function readText(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a plain text value; false when the store refused it (quota, no storage). */
+export function writeText(key: string, value: string): boolean {
+  try {
+    localStorage.setItem(key, value);
+    return true;
+  } catch (err) {
+    console.warn(`[Storage] could not write ${key}:`, err instanceof Error ? err.name : err);
+    return false;
+  }
+}
+
+export function removeKey(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // nothing to remove without a store
+  }
+}
+
+/**
+ * Keeps the raw text of a value that could not be read under a side key before anything
+ * falls back to the default, so a later write never overwrites the only copy silently.
+ */
+export function keepUnreadable(key: string, raw: string, why: string): void {
+  const side = key + UNREADABLE_SUFFIX;
+  if (readText(side) === null) writeText(side, raw);
+  warnOnce(key, `${key} could not be read (${why}); its text was kept under ${side} and the default is used.`);
+}
+
+/**
+ * Reads a JSON record. Absent gives the fallback; text that does not parse, or that `accept`
+ * refuses, is kept aside and gives the fallback.
+ */
+export function readRecord<T>(key: string, fallback: () => T, accept?: (value: unknown) => value is T): T {
+  const raw = readText(key);
+  if (raw === null) return fallback();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    keepUnreadable(key, raw, 'not JSON');
+    return fallback();
+  }
+  if (accept && !accept(parsed)) {
+    keepUnreadable(key, raw, 'unexpected shape');
+    return fallback();
+  }
+  return parsed as T;
+}
+
+/** Writes a JSON record's whole value; false when the store refused it. */
+export function writeRecord(key: string, value: unknown): boolean {
+  return writeText(key, JSON.stringify(value));
+}
+
+/** Test hook: forget which keys were already reported. */
+export function _resetStorageWarnings(): void {
+  warned.clear();
+}

@@ -1,0 +1,67 @@
+import { readFile } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { BrowserContext, Route } from 'playwright-core';
+import { APP_ORIGIN } from './app-origin';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * Maps a request path to a file inside the build folder, or null for anything that would
+ * leave it (encoded dots, absolute segments, NUL bytes).
+ */
+export function resolveInside(buildDir: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const relative = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
+  const root = resolve(buildDir);
+  const full = resolve(root, relative);
+  if (full !== root && !full.startsWith(root + sep)) return null;
+  return full;
+}
+
+/** Serves the build folder under the app origin; nothing listens on a port. */
+export async function servePage(context: BrowserContext, buildDir: string): Promise<void> {
+  let policy = '';
+  try {
+    policy = (await readFile(resolve(buildDir, 'csp.txt'), 'utf8')).trim();
+  } catch {
+    policy = "default-src 'self'; frame-ancestors 'none'";
+  }
+  await context.route(`${APP_ORIGIN}/**`, async (route: Route) => {
+    const url = new URL(route.request().url());
+    const file = resolveInside(buildDir, url.pathname);
+    if (!file) return route.fulfill({ status: 403, body: 'Forbidden' });
+    try {
+      const body = await readFile(file);
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store' };
+      if (type.startsWith('text/html')) headers['content-security-policy'] = policy;
+      return route.fulfill({ status: 200, headers, body });
+    } catch {
+      return route.fulfill({ status: 404, body: 'Not found' });
+    }
+  });
+}

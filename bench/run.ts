@@ -1,0 +1,13 @@
+// Benchmarks: speed and size goals are measured here, never in timed tests.
+// Each benchmark module exports `name` and `run()`, returning lines to print.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const dir = fileURLToPath(new URL('.', import.meta.url));
+const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+if (files.length === 0) console.log('no benchmarks yet');
+for (const file of files) {
+  const mod = (await import(`./${file}`)) as { name: string; run: () => Promise<string[]> };
+  console.log(`# ${mod.name}`);
+  for (const line of await mod.run()) console.log(line);
+}

@@ -1,0 +1,59 @@
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openAppWindow, type AppWindow } from '../../app/main/open-app-window';
+import { TEST_BUILD_DIR } from './test-build';
+import type { ServiceAddresses } from '../../app/app/vireth-data/service-addresses';
+
+export interface AppFixtures {
+  /** Service addresses for this test's page (its loopback fakes); set with test.use. */
+  addresses: Partial<ServiceAddresses>;
+  /** A fresh profile folder, removed after the test. */
+  profileDir: string;
+  /** The real app window (host and page), headless. */
+  app: AppWindow;
+  /** The app's page. */
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  consoleErrors: string[];
+}
+
+export const test = base.extend<AppFixtures>({
+  addresses: [{}, { option: true }],
+  profileDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vireth-profile-'));
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+  consoleErrors: async ({}, use) => {
+    await use([]);
+  },
+  app: async ({ profileDir, consoleErrors, addresses }, use) => {
+    const app = await openAppWindow({
+      profileDir,
+      headless: true,
+      buildDir: TEST_BUILD_DIR,
+      beforeLoad: async (page) => {
+        watchConsole(page, consoleErrors);
+        await page.addInitScript((given) => {
+          (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
+        }, addresses);
+      },
+    });
+    await use(app);
+    await app.close();
+  },
+  page: async ({ app }, use) => {
+    await use(app.page);
+  },
+});
+
+function watchConsole(page: Page, errors: string[]): void {
+  page.on('console', (msg: ConsoleMessage) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+}
+
+export { expect };

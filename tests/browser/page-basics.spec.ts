@@ -1,0 +1,48 @@
+import { test, expect } from './app-fixture';
+
+type Hooks = {
+  sanitizeHTML(v: unknown): string;
+  showToast(m: string, d?: number): void;
+};
+
+test('the page loads under the app origin with no console error', async ({ page, consoleErrors }) => {
+  await expect(page).toHaveURL('https://localhost/index.html');
+  await page.waitForLoadState('load');
+  await page.waitForFunction(() => '__vireth' in window);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a name escaped by sanitizeHTML stays whole inside a quoted attribute', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  const names = [`Ana "the bold" O'Neil`, 'Tom & Jerry', '&amp; kept as typed', '<b>x</b>', 'Lumen 🌙✨'];
+  const result = await page.evaluate((list) => {
+    const hooks = (window as unknown as { __vireth: Hooks }).__vireth;
+    return list.map((name) => {
+      const host = document.createElement('div');
+      host.innerHTML = `<span title="${hooks.sanitizeHTML(name)}" data-x='${hooks.sanitizeHTML(name)}'>${hooks.sanitizeHTML(name)}</span>`;
+      const span = host.querySelector('span')!;
+      return { title: span.getAttribute('title'), data: span.dataset.x, text: span.textContent, children: span.children.length };
+    });
+  }, names);
+  for (const [i, name] of names.entries()) {
+    expect(result[i]).toEqual({ title: name, data: name, text: name, children: 0 });
+  }
+});
+
+test('a toast shows markup as typed and a second toast keeps its full duration', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.clock.install();
+  await page.evaluate(() => (window as unknown as { __vireth: Hooks }).__vireth.showToast('<i>first</i>'));
+  const toast = page.locator('#memoryToast');
+  await expect(toast).toHaveText('<i>first</i>');
+  await expect(toast).toHaveCSS('pointer-events', 'none');
+  await expect(toast).toHaveCSS('z-index', '10000');
+  await page.clock.runFor(1000);
+  await page.evaluate(() => (window as unknown as { __vireth: Hooks }).__vireth.showToast('second'));
+  await page.clock.runFor(1500); // the first notice's timer would have fired here
+  await expect(toast).toHaveText('second');
+  await expect(toast).toHaveAttribute('data-visible', 'true');
+  await page.clock.runFor(600);
+  await expect(toast).toHaveAttribute('data-visible', 'false');
+  expect(await page.locator('#memoryToast').count()).toBe(1);
+});

@@ -1,0 +1,43 @@
+import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy, readServiceAddresses } from './app/app/vireth-data/service-addresses.ts';
+
+const root = fileURLToPath(new URL('./app/app', import.meta.url));
+// Tests build with loopback service addresses into a folder of their own.
+const outDir = process.env.VIRETH_OUT_DIR ?? fileURLToPath(new URL('./dist/app', import.meta.url));
+
+/**
+ * Writes the content security policy, generated from the same build settings the page reads,
+ * into the page as a meta tag and beside it as "csp.txt", which the host sends as a header
+ * (only a header can carry frame-ancestors).
+ */
+function securityPolicy(): Plugin {
+  const policy = contentSecurityPolicy(readServiceAddresses(process.env));
+  return {
+    name: 'vireth-security-policy',
+    transformIndexHtml() {
+      // A meta policy cannot carry frame-ancestors (Chromium warns); the header has it.
+      const metaPolicy = policy.replace(/;\s*frame-ancestors [^;]*/, '');
+      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: metaPolicy }, injectTo: 'head-prepend' }];
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'csp.txt', source: policy + '\n' });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  envPrefix: 'VIRETH_',
+  publicDir: false,
+  plugins: [securityPolicy()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+    assetsInlineLimit: 0,
+  },
+  server: { port: 5173, strictPort: false },
+});
