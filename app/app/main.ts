@@ -1,7 +1,11 @@
-// The page's entry: loads the data tables and the application logic in order.
+// The page's entry: the data tables, then the application logic in start-up order.
+// Each subsystem's wiring is one import and one call below, in the order the page needs them.
+
 if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
   const { installTestHooks } = await import('./test-hooks');
   installTestHooks();
 }
+
+// --- start-up wiring (keep in start-up order) ---
 
 export {};
