@@ -1,0 +1,19 @@
+/**
+ * A trailing debounce: calls closer together than `delayMs` end in one run of `fn`, `delayMs`
+ * after the last call, with that call's arguments. A throwing `fn` is caught and reported, so
+ * the timer never breaks its caller.
+ */
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, delayMs: number): (...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return (...args: A) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      try {
+        fn(...args);
+      } catch (err) {
+        console.warn('[debounce] deferred call failed:', err);
+      }
+    }, delayMs);
+  };
+}
