@@ -1,0 +1,383 @@
+// Draws the conversation of the chat on screen. A redraw builds every message off-document and
+// scrolls once; messages arriving during a send are appended one by one.
+import type { ConversationMessage } from './conversation-store';
+import { conversations, currentChat } from './conversation-store';
+import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
+import { formatMessageTime } from './message-time';
+import { ICONS } from './message-icons';
+import { SOULSTONE_META } from '../../vireth-data/chat-registry';
+import { sanitizeHTML } from '../core/sanitize-html';
+import { showToast } from '../core/toast';
+import {
+  addSavedMoment,
+  findStoredMessageId,
+  getCompanionReactionByTimestamp,
+  getMessageNote,
+  getReactionsForMessage,
+  isMomentSaved,
+  newMessageId,
+  removeSavedMoment,
+} from '../shell/annotations';
+import { createNoteDisplay, renderCompanionReactionBadge, renderUserReactionBadges, toggleNoteInput } from '../shell/annotation-badges';
+import { createTimeGapDivider, shouldShowTimeGap } from '../shell/time-gap';
+
+type Role = 'user' | 'assistant';
+
+/**
+ * What the footer buttons and images do. The modules that own those actions (message
+ * actions, reactions, the image viewer) fill these in when they load; until then a button
+ * does nothing.
+ */
+export const messageActionHandlers = {
+  copyMessage: (_text: string, _button: HTMLElement): void => {},
+  shareMessage: (_text: string, _role: Role): void => {},
+  editMessage: (_element: HTMLElement, _index: number, _text: string): void => {},
+  deleteMessage: (_index: number): void => {},
+  regenerate: (): void => {},
+  showRegenOptions: (_event: MouseEvent): void => {},
+  toggleEmojiPicker: (_button: HTMLElement, _messageId: string, _element: HTMLElement): void => {},
+  showImage: (_urls: string[], _index: number): void => {},
+  allConversationImages: (): string[] => [],
+  copyImage: (_url: string, _button: HTMLElement): void => {},
+  downloadImage: (_url: string): void => {},
+};
+
+// Being ids and chat ids are plain words; anything else never becomes a class.
+const PLAIN_ID = /^[a-z0-9_-]{1,64}$/i;
+
+function chatContainer(): HTMLElement | null {
+  return document.getElementById('chatContainer');
+}
+
+export function hasRenderableHistoricalMessage(message: Partial<ConversationMessage> | null | undefined): boolean {
+  if (!message) return false;
+  const m = message as Partial<ConversationMessage> & { thinking?: unknown };
+  if (typeof m.content === 'string' && m.content.trim() !== '') return true;
+  if (Array.isArray(m.imageUrls) && m.imageUrls.length > 0) return true;
+  if (Array.isArray(m.generatedImageUrls) && m.generatedImageUrls.length > 0) return true;
+  if (typeof m.imageGenerated === 'number' && m.imageGenerated > 0) return true;
+  if (typeof m.omittedImageCount === 'number' && m.omittedImageCount > 0) return true;
+  return typeof m.thinking === 'string' && m.thinking.trim() !== '';
+}
+
+function actionButton(title: string, icon: string, onClick: (event: MouseEvent, button: HTMLButtonElement) => void, extra = ''): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = extra ? `message-action-btn ${extra}` : 'message-action-btn';
+  button.title = title;
+  button.setAttribute('aria-label', title);
+  button.innerHTML = icon;
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    onClick(event, button);
+  });
+  return button;
+}
+
+function formattedContent(text: string, role: Role): HTMLElement {
+  const content = document.createElement('div');
+  content.className = 'message-content';
+  content.innerHTML = sanitizeAssistantHTML(formatMarkdown(text));
+  if (role === 'assistant') addCodeBlockCopyButtons(content);
+  return content;
+}
+
+function plural(n: number, one: string, many: string): string {
+  return n === 1 ? one : many.replace('<n>', String(n));
+}
+
+function placeholder(text: string, extra = ''): HTMLElement {
+  const el = document.createElement('div');
+  el.className = extra ? `image-generated-placeholder ${extra}` : 'image-generated-placeholder';
+  el.textContent = text;
+  return el;
+}
+
+function momentButton(element: HTMLElement, messageId: string, role: Role, sovereign: string | undefined): HTMLButtonElement {
+  const saved = isMomentSaved(messageId);
+  const button = actionButton(saved ? 'Remove moment' : 'Save moment', saved ? ICONS.bookmarkFilled : ICONS.bookmark, () => {
+    if (isMomentSaved(messageId)) {
+      removeSavedMoment(messageId);
+      button.classList.remove('saved');
+      button.title = 'Save moment';
+      button.setAttribute('aria-label', 'Save moment');
+      button.innerHTML = ICONS.bookmark;
+      showToast('Moment removed');
+    } else {
+      const images = [...element.querySelectorAll<HTMLImageElement>('.message-generated-image')].map((img) => img.src);
+      addSavedMoment(messageId, element.dataset.rawContent ?? '', role, sovereign || currentChat, currentChat, images.length ? images : undefined);
+      button.classList.add('saved');
+      button.title = 'Remove moment';
+      button.setAttribute('aria-label', 'Remove moment');
+      button.innerHTML = ICONS.bookmarkFilled;
+      showToast('Moment saved');
+    }
+  }, saved ? 'moment-btn saved' : 'moment-btn');
+  return button;
+}
+
+interface DrawOptions {
+  sovereign?: string | undefined;
+  timestamp?: number | undefined;
+  messageIndex?: number | undefined;
+  generatedImageUrls?: string[] | undefined;
+  imageGenerated?: number | undefined;
+  userImageUrls?: string[] | undefined;
+  omittedImageCount?: number | undefined;
+}
+
+function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLElement {
+  const chatId = currentChat;
+  const timestamp = typeof o.timestamp === 'number' && Number.isFinite(o.timestamp) ? o.timestamp : Date.now();
+  const sovereign = typeof o.sovereign === 'string' && PLAIN_ID.test(o.sovereign) ? o.sovereign : undefined;
+  const messageId = findStoredMessageId(chatId, timestamp) ?? newMessageId(chatId, timestamp);
+
+  const el = document.createElement('div');
+  el.className = `message ${role}`;
+  if (sovereign && role === 'assistant') el.classList.add(sovereign);
+  el.setAttribute('role', 'article');
+  el.setAttribute('aria-label', role === 'user' ? 'Your message' : sovereign ? `${sovereign} message` : 'Assistant message');
+  el.dataset.timestamp = String(timestamp);
+  el.dataset.messageId = messageId;
+  el.dataset.rawContent = content;
+
+  if (content) el.appendChild(formattedContent(content, role));
+
+  const attached = o.userImageUrls ?? [];
+  attached.forEach((url, i) => {
+    const img = document.createElement('img');
+    img.className = 'message-user-image';
+    img.alt = 'Attached image';
+    img.src = url;
+    img.addEventListener('click', () => messageActionHandlers.showImage(attached, i));
+    el.appendChild(img);
+  });
+
+  const omitted = o.omittedImageCount ?? 0;
+  if (omitted > 0) {
+    el.appendChild(
+      placeholder(
+        plural(omitted, '[Earlier attached image removed from local restore to keep this chat responsive]', '[<n> earlier attached images removed from local restore to keep this chat responsive]'),
+        'image-omitted-placeholder',
+      ),
+    );
+  }
+
+  const generated = o.generatedImageUrls ?? [];
+  for (const url of generated) {
+    const wrapper = document.createElement('div');
+    wrapper.className = 'generated-image-wrapper';
+    const img = document.createElement('img');
+    img.className = 'message-generated-image';
+    img.alt = 'Generated image';
+    img.src = url;
+    img.addEventListener('click', () => {
+      const all = messageActionHandlers.allConversationImages();
+      messageActionHandlers.showImage(all.length ? all : generated, Math.max(0, all.indexOf(url)));
+    });
+    const bar = document.createElement('div');
+    bar.className = 'image-inline-actions';
+    for (const [title, icon, act] of [
+      ['Copy image', ICONS.copyImage, (b: HTMLElement) => messageActionHandlers.copyImage(url, b)],
+      ['Download image', ICONS.download, () => messageActionHandlers.downloadImage(url)],
+    ] as const) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'image-inline-btn';
+      b.title = title;
+      b.setAttribute('aria-label', title);
+      b.innerHTML = icon;
+      b.addEventListener('click', (event) => {
+        event.stopPropagation();
+        act(b);
+      });
+      bar.appendChild(b);
+    }
+    wrapper.append(img, bar);
+    el.appendChild(wrapper);
+  }
+  const count = o.imageGenerated ?? 0;
+  if (generated.length === 0 && count > 0) el.appendChild(placeholder(plural(count, '[Image was generated]', '[<n> images were generated]')));
+
+  const note = getMessageNote(messageId);
+  if (note) el.appendChild(createNoteDisplay(messageId, note));
+
+  const footer = document.createElement('div');
+  footer.className = 'message-footer';
+  const time = document.createElement('span');
+  time.className = 'message-timestamp';
+  time.textContent = formatMessageTime(timestamp);
+  const actions = document.createElement('div');
+  actions.className = 'message-actions';
+  const fromHistory = typeof o.messageIndex === 'number';
+  actions.appendChild(actionButton('Copy message', ICONS.copy, (_e, b) => messageActionHandlers.copyMessage(el.dataset.rawContent ?? '', b)));
+  actions.appendChild(actionButton('Share message', ICONS.share, () => messageActionHandlers.shareMessage(el.dataset.rawContent ?? '', role)));
+  if (fromHistory && role === 'user') {
+    actions.appendChild(actionButton('Edit message', ICONS.edit, () => messageActionHandlers.editMessage(el, o.messageIndex!, el.dataset.rawContent ?? '')));
+  }
+  if (fromHistory) actions.appendChild(actionButton('Delete message', ICONS.trash, () => messageActionHandlers.deleteMessage(o.messageIndex!), 'delete-btn'));
+  actions.appendChild(actionButton('Add note', ICONS.note, () => toggleNoteInput(el, messageId)));
+  actions.appendChild(momentButton(el, messageId, role, sovereign));
+  if (role === 'assistant') {
+    actions.appendChild(actionButton('React', ICONS.react, (_e, b) => messageActionHandlers.toggleEmojiPicker(b, messageId, el), 'react-trigger-btn'));
+    const regen = actionButton('Regenerate response (right-click for options)', ICONS.regenerate, () => messageActionHandlers.regenerate(), 'regen-btn');
+    regen.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      messageActionHandlers.showRegenOptions(event);
+    });
+    actions.appendChild(regen);
+  }
+  footer.append(time, actions);
+  el.appendChild(footer);
+
+  if (role === 'assistant') {
+    const reactions = getReactionsForMessage(messageId);
+    if (reactions.length) renderUserReactionBadges(el, messageId, reactions);
+  } else {
+    renderCompanionReactionBadge(el, getCompanionReactionByTimestamp(chatId, timestamp));
+  }
+  return el;
+}
+
+function scrollToBottom(container: HTMLElement): void {
+  container.scrollTop = container.scrollHeight;
+}
+
+/** Draws one message at the end of the conversation and scrolls to it. */
+export function addMessageToDOM(
+  content: string,
+  role: Role,
+  sovereign?: string,
+  timestamp?: number,
+  messageIndex?: number,
+  generatedImageUrls?: string[],
+  imageGenerated = 0,
+  userImageUrls?: string[],
+): HTMLElement {
+  const el = buildMessageElement(String(content ?? ''), role === 'user' ? 'user' : 'assistant', {
+    sovereign,
+    timestamp,
+    messageIndex,
+    generatedImageUrls,
+    imageGenerated,
+    userImageUrls,
+  });
+  const container = chatContainer();
+  if (container) {
+    container.appendChild(el);
+    scrollToBottom(container);
+  }
+  return el;
+}
+
+function displayName(chatId: string): string {
+  const meta = Object.hasOwn(SOULSTONE_META, chatId) ? SOULSTONE_META[chatId] : undefined;
+  return meta?.name || chatId.charAt(0).toUpperCase() + chatId.slice(1);
+}
+
+function invocationBlock(chatId: string): HTMLElement {
+  const meta = Object.hasOwn(SOULSTONE_META, chatId) ? SOULSTONE_META[chatId] : undefined;
+  const block = document.createElement('div');
+  block.className = 'invocation';
+  const name = `<div class="sovereign-title-display">${sanitizeHTML(displayName(chatId))}</div>`;
+  if (document.body.classList.contains('skin-arcane')) {
+    const parts = ['outer-ring', 'middle-ring', 'inner-ring', 'gear gear-1', 'gear gear-2', 'gear gear-3', 'arcane-core'];
+    // The invocation line is the registry's own markup; names inside it are escaped where it is built.
+    block.innerHTML = `<div class="arcane-apparatus">${parts.map((c) => `<div class="${c}"></div>`).join('')}</div>${name}<div class="invocation-text">${meta?.invocation ?? ''}</div>`;
+  } else {
+    const subtitle = meta?.title ? meta.title.split(',')[0]!.trim() : '';
+    block.innerHTML = name + (subtitle ? `<div class="invocation-subtitle">${sanitizeHTML(subtitle)}</div>` : '');
+  }
+  return block;
+}
+
+function historyOf(chatId: string): ConversationMessage[] {
+  const list = conversations.get(chatId);
+  return Array.isArray(list) ? list : [];
+}
+
+/** Redraws the chat on screen whole. */
+export function renderConversation(): void {
+  const container = chatContainer();
+  if (!container) return;
+  const chatId = currentChat;
+  const history = historyOf(chatId);
+  const fragment = document.createDocumentFragment();
+  if (history.length === 0) {
+    fragment.appendChild(invocationBlock(chatId));
+  } else {
+    let previous: number | null = null;
+    history.forEach((message, index) => {
+      if (!hasRenderableHistoricalMessage(message)) return;
+      const time = typeof message.timestamp === 'number' ? message.timestamp : Date.now();
+      if (previous !== null && shouldShowTimeGap(time, previous)) fragment.appendChild(createTimeGapDivider(time - previous));
+      const generated = Array.isArray(message.generatedImageUrls) ? message.generatedImageUrls : undefined;
+      fragment.appendChild(
+        buildMessageElement(typeof message.content === 'string' ? message.content : '', message.role === 'user' ? 'user' : 'assistant', {
+          sovereign: message.sovereign,
+          timestamp: message.timestamp,
+          messageIndex: index,
+          generatedImageUrls: generated,
+          imageGenerated: message.imageGenerated ?? generated?.length ?? 0,
+          userImageUrls: Array.isArray(message.imageUrls) ? message.imageUrls : undefined,
+          omittedImageCount: message.omittedImageCount,
+        }),
+      );
+      previous = time;
+    });
+  }
+  container.replaceChildren(fragment);
+  scrollToBottom(container);
+}
+
+/** Gives every code block in the container a copy button (the page's own clipboard). */
+export function addCodeBlockCopyButtons(container: HTMLElement): void {
+  for (const pre of container.querySelectorAll('pre')) {
+    if (pre.querySelector(':scope > .code-copy-btn')) continue;
+    pre.style.position = 'relative';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'code-copy-btn';
+    button.textContent = 'Copy';
+    button.title = 'Copy code';
+    button.addEventListener('click', async (event) => {
+      event.stopPropagation();
+      const source = pre.querySelector('code') ?? pre;
+      const text = source === pre ? [...pre.childNodes].filter((n) => n !== button).map((n) => n.textContent).join('') : source.textContent ?? '';
+      try {
+        await navigator.clipboard.writeText(text);
+      } catch {
+        return;
+      }
+      button.textContent = 'Copied!';
+      button.classList.add('copied');
+      setTimeout(() => {
+        button.textContent = 'Copy';
+        button.classList.remove('copied');
+      }, 1500);
+    });
+    pre.appendChild(button);
+  }
+}
+
+/** The floating button back to the newest message; made once at load. */
+export function initScrollToBottom(): void {
+  const container = chatContainer();
+  const parent = container?.parentElement;
+  if (!container || !parent || parent.querySelector('.scroll-to-bottom-btn')) return;
+  parent.style.position = 'relative';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'scroll-to-bottom-btn';
+  button.title = 'Scroll to bottom';
+  button.setAttribute('aria-label', 'Scroll to bottom');
+  button.innerHTML = ICONS.scrollDown;
+  button.style.display = 'none';
+  button.addEventListener('click', () => container.scrollTo({ top: container.scrollHeight, behavior: 'smooth' }));
+  container.addEventListener('scroll', () => {
+    const distance = container.scrollHeight - container.scrollTop - container.clientHeight;
+    button.style.display = distance > 200 ? 'flex' : 'none';
+  }, { passive: true });
+  parent.appendChild(button);
+}

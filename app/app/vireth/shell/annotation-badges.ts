@@ -1,0 +1,104 @@
+// What the annotations look like on a message: the note box and its editor, the user's
+// reaction badges, and the companion's reaction badge. Text is always placed as text.
+import { getMessageNote, getReactionsForMessage, setMessageNote, toggleReaction } from './annotations';
+
+export function createNoteDisplay(messageId: string, noteText: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'message-note-container';
+  const header = document.createElement('div');
+  header.className = 'message-note-header';
+  const label = document.createElement('span');
+  label.textContent = '📝 Note';
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'message-note-remove';
+  remove.title = 'Remove note';
+  remove.setAttribute('aria-label', 'Remove note');
+  remove.textContent = '×';
+  remove.addEventListener('click', (event) => {
+    event.stopPropagation();
+    setMessageNote(messageId, '');
+    box.remove();
+  });
+  header.append(label, remove);
+  const text = document.createElement('div');
+  text.className = 'message-note-text';
+  text.textContent = noteText;
+  box.append(header, text);
+  return box;
+}
+
+export function toggleNoteInput(messageElement: HTMLElement, messageId: string): void {
+  const existing = messageElement.querySelector<HTMLElement>('.message-note-editor');
+  if (existing) {
+    existing.hidden = !existing.hidden;
+    if (!existing.hidden) existing.querySelector('textarea')?.focus();
+    return;
+  }
+  const editor = document.createElement('div');
+  editor.className = 'message-note-editor';
+  const field = document.createElement('textarea');
+  field.placeholder = 'Add a personal note...';
+  field.value = getMessageNote(messageId);
+  field.rows = 2;
+  const actions = document.createElement('div');
+  actions.className = 'message-note-actions';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.textContent = 'Cancel';
+  cancel.addEventListener('click', (event) => {
+    event.stopPropagation();
+    editor.hidden = true;
+  });
+  const save = document.createElement('button');
+  save.type = 'button';
+  save.className = 'primary';
+  save.textContent = 'Save';
+  save.addEventListener('click', (event) => {
+    event.stopPropagation();
+    const text = field.value.trim();
+    setMessageNote(messageId, text);
+    messageElement.querySelector('.message-note-container')?.remove();
+    if (text) editor.before(createNoteDisplay(messageId, text));
+    editor.hidden = true;
+  });
+  actions.append(cancel, save);
+  editor.append(field, actions);
+  const footer = messageElement.querySelector('.message-footer');
+  if (footer) footer.before(editor);
+  else messageElement.appendChild(editor);
+  field.focus();
+}
+
+export function renderUserReactionBadges(messageElement: HTMLElement, messageId: string, reactions: string[]): void {
+  messageElement.querySelector('.message-reactions-display')?.remove();
+  if (!reactions.length) return;
+  const row = document.createElement('div');
+  row.className = 'message-reactions-display';
+  for (const emoji of reactions) {
+    const badge = document.createElement('button');
+    badge.type = 'button';
+    badge.className = 'reaction-badge';
+    badge.textContent = emoji;
+    badge.title = 'Remove reaction';
+    badge.addEventListener('click', (event) => {
+      event.stopPropagation();
+      toggleReaction(messageId, emoji);
+      renderUserReactionBadges(messageElement, messageId, getReactionsForMessage(messageId));
+    });
+    row.appendChild(badge);
+  }
+  const footer = messageElement.querySelector(':scope > .message-footer');
+  if (footer) footer.before(row);
+  else messageElement.appendChild(row);
+}
+
+export function renderCompanionReactionBadge(messageElement: HTMLElement | null | undefined, emoji: string | null | undefined): void {
+  if (!messageElement || !emoji) return;
+  messageElement.querySelector('.companion-reaction-badge')?.remove();
+  const badge = document.createElement('span');
+  badge.className = 'companion-reaction-badge';
+  badge.title = 'Reacted';
+  badge.textContent = emoji;
+  messageElement.appendChild(badge);
+}

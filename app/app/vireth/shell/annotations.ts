@@ -1,0 +1,187 @@
+// The user's annotations of messages (reactions, notes, saved moments) and the companions'
+// reactions to the user's messages. Kept in memory, each map written whole to its key.
+import { readRecord, writeRecord } from '../core/stored-record';
+
+export interface SavedMoment {
+  id: string;
+  messageId: string;
+  conversationId: string;
+  sovereignId: string;
+  role: 'user' | 'assistant';
+  content: string;
+  imageUrls: string[] | null;
+  savedAt: number;
+  note: null;
+}
+
+const KEYS = {
+  reactions: 'pellora:reactions',
+  companionReactions: 'pellora:companionReactions',
+  notes: 'pellora:notes',
+  savedMoments: 'pellora:savedMoments',
+} as const;
+
+const MAX_MOMENTS = 100;
+
+export const messageReactions = new Map<string, string[]>();
+export const messageNotes = new Map<string, string>();
+export const companionReactions = new Map<string, string>();
+let savedMoments: SavedMoment[] = [];
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function fillMap<V>(target: Map<string, V>, key: string, accept: (v: unknown) => v is V): void {
+  target.clear();
+  const record = readRecord<Record<string, unknown>>(key, () => ({}), isPlainObject);
+  for (const [id, value] of Object.entries(record)) if (accept(value)) target.set(id, value);
+}
+
+const isEmojiList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+export function loadMessageReactions(): void {
+  fillMap(messageReactions, KEYS.reactions, isEmojiList);
+}
+export function loadCompanionReactions(): void {
+  fillMap(companionReactions, KEYS.companionReactions, isText);
+}
+export function loadMessageNotes(): void {
+  fillMap(messageNotes, KEYS.notes, isText);
+}
+export function loadSavedMoments(): void {
+  const list = readRecord<unknown[]>(KEYS.savedMoments, () => [], (v): v is unknown[] => Array.isArray(v));
+  savedMoments = list.filter(
+    (m): m is SavedMoment => isPlainObject(m) && typeof m.messageId === 'string' && typeof m.content === 'string',
+  );
+}
+
+function saveMap(key: string, map: Map<string, unknown>): void {
+  writeRecord(key, Object.fromEntries(map));
+}
+
+export function getReactionsForMessage(messageId: string): string[] {
+  return messageReactions.get(messageId) ?? [];
+}
+
+/** Adds the emoji to the message's reactions, or removes it when already there. */
+export function toggleReaction(messageId: string, emoji: string): string[] {
+  const list = [...getReactionsForMessage(messageId)];
+  const at = list.indexOf(emoji);
+  if (at >= 0) list.splice(at, 1);
+  else list.push(emoji);
+  if (list.length) messageReactions.set(messageId, list);
+  else messageReactions.delete(messageId);
+  saveMap(KEYS.reactions, messageReactions);
+  return list;
+}
+
+export function getMessageNote(messageId: string): string {
+  return messageNotes.get(messageId) ?? '';
+}
+
+export function setMessageNote(messageId: string, note: string): void {
+  const text = note.trim();
+  if (text) messageNotes.set(messageId, text);
+  else messageNotes.delete(messageId);
+  saveMap(KEYS.notes, messageNotes);
+}
+
+export function getAllSavedMoments(): SavedMoment[] {
+  return savedMoments;
+}
+
+/** The prefix of chat id and timestamp that every key of one message starts with. */
+function messagePrefix(messageId: string): string {
+  const m = /^(.*-\d+-)[0-9a-z]{5}$/.exec(messageId);
+  return m?.[1] ?? messageId;
+}
+
+/** A message is saved when a moment's key shares its chat id and timestamp. */
+export function isMomentSaved(messageId: string): boolean {
+  const prefix = messagePrefix(messageId);
+  return savedMoments.some((m) => m.messageId.startsWith(prefix));
+}
+
+function randomSuffix(length: number): string {
+  const chars = '0123456789abcdefghijklmnopqrstuvwxyz';
+  const bytes = crypto.getRandomValues(new Uint8Array(length));
+  return Array.from(bytes, (b) => chars[b % chars.length]).join('');
+}
+
+export function addSavedMoment(
+  messageId: string,
+  content: string,
+  role: 'user' | 'assistant',
+  sovereignId: string,
+  conversationId: string,
+  imageUrls?: string[],
+): void {
+  if (isMomentSaved(messageId)) return;
+  const moment: SavedMoment = {
+    id: `${Date.now().toString(36)}${randomSuffix(5)}`,
+    messageId,
+    conversationId,
+    sovereignId,
+    role,
+    content,
+    imageUrls: imageUrls && imageUrls.length ? imageUrls : null,
+    savedAt: Date.now(),
+    note: null,
+  };
+  savedMoments = [moment, ...savedMoments].slice(0, MAX_MOMENTS);
+  writeRecord(KEYS.savedMoments, savedMoments);
+}
+
+export function removeSavedMoment(messageId: string): void {
+  const prefix = messagePrefix(messageId);
+  savedMoments = savedMoments.filter((m) => !m.messageId.startsWith(prefix));
+  writeRecord(KEYS.savedMoments, savedMoments);
+}
+
+/** Drops every annotation of a chat (a deleted companion), in memory and in the store. */
+export function dropAnnotationsOfChat(chatId: string): void {
+  const prefix = `${chatId}-`;
+  for (const map of [messageReactions, messageNotes, companionReactions] as Map<string, unknown>[]) {
+    for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
+  }
+  saveMap(KEYS.reactions, messageReactions);
+  saveMap(KEYS.notes, messageNotes);
+  saveMap(KEYS.companionReactions, companionReactions);
+  savedMoments = savedMoments.filter((m) => m.sovereignId !== chatId && m.conversationId !== chatId);
+  writeRecord(KEYS.savedMoments, savedMoments);
+}
+
+/** The message id already used for this chat and time, if any annotation holds one. */
+export function findStoredMessageId(chatId: string, timestamp: number): string | undefined {
+  const prefix = `${chatId}-${timestamp}-`;
+  for (const key of messageNotes.keys()) if (key.startsWith(prefix)) return key;
+  for (const key of messageReactions.keys()) if (key.startsWith(prefix)) return key;
+  for (const m of savedMoments) if (m.messageId.startsWith(prefix)) return m.messageId;
+  return undefined;
+}
+
+export function newMessageId(chatId: string, timestamp: number): string {
+  return `${chatId}-${timestamp}-${randomSuffix(5)}`;
+}
+
+/** The user's reactions to a reply, for the resonance note of the message list. */
+export function getResonanceForTimestamp(chatId: string, timestamp: number): string | undefined {
+  const prefix = `${chatId}-${timestamp}-`;
+  for (const [key, list] of messageReactions) {
+    if (key.startsWith(prefix) && list.length) return list.join(', ');
+  }
+  return undefined;
+}
+
+export function setCompanionReaction(chatId: string, timestamp: number, emoji: string): void {
+  const key = `${chatId}-${timestamp}`;
+  if (emoji) companionReactions.set(key, emoji);
+  else companionReactions.delete(key);
+  saveMap(KEYS.companionReactions, companionReactions);
+}
+
+export function getCompanionReactionByTimestamp(chatId: string, timestamp: number): string | undefined {
+  return companionReactions.get(`${chatId}-${timestamp}`);
+}
