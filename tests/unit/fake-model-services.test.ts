@@ -135,7 +135,7 @@ describe('streamed replies', () => {
 
   it('cuts the body inside a UTF-8 character and inside a tag, and the bytes add up', async () => {
     const reply = 'Moon 🌙 rises [MOOD: serene] é';
-    fake.local.enqueue({ text: reply, split: 5, delayMs: 2 });
+    fake.local.enqueue({ text: reply, split: 3, delayMs: 1 });
     const chunks = await readChunks(await post('/api/chat', chatBody()));
     expect(chunks.length).toBeGreaterThan(3);
     const strict = new TextDecoder('utf-8', { fatal: true });
