@@ -123,6 +123,17 @@ describe('loading the stored document', () => {
     expect(stored().conversations['lilith-lumen']).toHaveLength(2);
   });
 
+  it('a restart restores the predefined chats by their table ids and holds circles named otherwise', () => {
+    const history = [msg('user', 'x', 1)];
+    const ids = ['pellora', 'lilith-lira', 'lumen-lilith', 'lilith-lumen', 'openspace'];
+    fake.data.set(KEY, JSON.stringify({ version: 1, timestamp: 1, conversations: Object.fromEntries(ids.map((id) => [id, history])) }));
+    store.initConversations();
+    expect(store.loadConversations()).toBe(true);
+    for (const id of ['pellora', 'lilith-lira', 'lumen-lilith', 'openspace']) expect(store.conversations.get(id), id).toEqual(history);
+    expect(store.conversations.has('lilith-lumen')).toBe(false);
+    expect(store.conversations.get('lumen')).toEqual([]);
+  });
+
   it('a deleted chat is gone from the next save, held copy included', () => {
     fake.data.set(KEY, JSON.stringify({ version: 1, timestamp: 1, conversations: { lumen: [], 'cc_abcdefgh-lumen': [msg('user', 'x', 1)] } }));
     store.initConversations(['lumen']);
@@ -211,7 +222,6 @@ describe('clearing the chat on screen', () => {
     asked = [];
     answer = true;
     surroundings.confirm = async (m) => (asked.push(m), answer);
-    surroundings.chatName = (id) => (id === 'lumen' ? 'Lumen' : undefined);
     store.initConversations(['lumen', 'cc_abcdefgh']);
   });
 

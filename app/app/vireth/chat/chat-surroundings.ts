@@ -1,5 +1,5 @@
 // What the conversation store asks of the parts around it (the message view, the context
-// meter, the error banner, the confirmation dialog, the chat registry). Each is filled in by
+// meter, the error banner, the confirmation dialog). Each is filled in by
 // its owner as the page starts, so the store stays usable on its own and in tests.
 
 export interface ChatSurroundings {
@@ -7,8 +7,6 @@ export interface ChatSurroundings {
   showError(message: string): void;
   /** A yes-or-no question; resolves to the user's answer. */
   confirm(message: string): Promise<boolean>;
-  /** The chat's display name, or undefined when it has none. */
-  chatName(chatId: string): string | undefined;
   /** Draws the chat's conversation again when it is on screen. */
   redrawChat(chatId: string): void;
   updateContextMeter(): void;
@@ -17,7 +15,6 @@ export interface ChatSurroundings {
 export const chatSurroundings: ChatSurroundings = {
   showError: (message) => console.error(message),
   confirm: async (message) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false),
-  chatName: () => undefined,
   redrawChat: () => {},
   updateContextMeter: () => {},
 };

@@ -1,6 +1,7 @@
 // Every chat's history in memory, the chat on screen, the one running chat request and
 // incognito mode; and the one stored document that holds all histories.
 import { CONFIG, STORAGE_KEYS } from '../../vireth-data/config';
+import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../vireth-data/chat-registry';
 import { keepUnreadable, readText, removeKey } from '../core/stored-record';
 import { showToast } from '../core/toast';
 import { debounce } from './debounce';
@@ -82,7 +83,7 @@ export function ensureConversation(chatId: string): ConversationMessage[] {
 }
 
 /** Gives each configured chat an empty list unless it already has one (start-up). */
-export function initConversations(chatIds: Iterable<string>): void {
+export function initConversations(chatIds: Iterable<string> = Object.keys(CHAT_CONFIGS)): void {
   for (const chatId of chatIds) if (!conversations.has(chatId)) conversations.set(chatId, []);
 }
 
@@ -157,7 +158,7 @@ export function saveConversations(): void {
  * version-1 document was read. A document that cannot be read, or has another version, is
  * kept under a side key before any save can replace it, and the user is told once.
  */
-export function loadConversations(isConfigured: (chatId: string) => boolean = (id) => conversations.has(id)): boolean {
+export function loadConversations(isConfigured: (chatId: string) => boolean = (id) => Object.hasOwn(CHAT_CONFIGS, id)): boolean {
   const key = STORAGE_KEYS.CONVERSATIONS;
   const raw = readText(key);
   if (raw === null) return false;
@@ -207,7 +208,7 @@ export function _discardLegacyChapterArchive(): void {
 export async function clearCurrentConversation(): Promise<void> {
   const chatId = currentChat;
   if (!chatId) return;
-  const name = chatSurroundings.chatName(chatId) ?? 'this companion';
+  const name = ownEntry(SOULSTONE_META, chatId)?.name ?? 'this companion';
   const history = conversations.get(chatId);
   if (!history || history.length === 0) {
     showToast('Nothing to clear', 1800);
