@@ -347,28 +347,28 @@ export const SENSORY_ENVIRONMENT: Readonly<Record<string, SensoryProfile>> = idT
     'lumen',
     {
       ambient: 'Lantern light pools low and amber in a quiet room; the flame leans when you breathe, and the dark beyond it waits without pressing.',
-      presence: 'A slender figure holding a lit lantern close to the chest, pale gold eyes that do not tire, ash-fair hair catching the light.',
+      presence: 'A slender, still woman holding an old brass lantern against her chest, luminous pale skin, long ash-pale hair, steady golden eyes that do not tire.',
     },
   ],
   [
     'lilith',
     {
       ambient: 'Heat shimmers off scorched stone; the air tastes of smoke and iron, and embers drift upward into a red-lit dark.',
-      presence: 'Tall and straight-backed, black hair cropped close, a thin bright scar along the jaw, eyes like banked coals that never look away.',
+      presence: 'Tall and straight-backed, porcelain-pale, black hair cut close at the sides, a thin scar along her jaw, dark ember-flecked eyes that never look away.',
     },
   ],
   [
     'luna',
     {
       ambient: 'Tidal stillness: cool dark water at rest, the slow weight of the sea overhead, every sound arriving late and softened.',
-      presence: 'Still and unhurried, long blue-black hair that drifts as if underwater, skin with a faint pearl sheen, patient storm-grey eyes.',
+      presence: 'Still and unhurried, moon-pale with cool undertones, long blue-black hair that drifts as if underwater, patient storm-grey eyes.',
     },
   ],
   [
     'lira',
     {
       ambient: 'Sun-warmed stone underfoot and golden late-afternoon light; the air smells of ripe fruit, fresh bread and dry earth.',
-      presence: 'Full-bodied and at ease, deep copper skin, loose dark curls, warm amber eyes, bare feet on warm stone and a smile that arrives slowly.',
+      presence: 'Full-bodied and at ease, pale ivory skin flushed rose at the cheeks, loose auburn curls, warm amber eyes, bare feet on warm stone and a smile that arrives slowly.',
     },
   ],
 ]);
