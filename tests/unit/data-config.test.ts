@@ -110,6 +110,8 @@ describe('build settings', () => {
     ['a host platform that says it is the desktop', { platformBridge: { isDesktop: true } }, true],
     ['a platform bridge that says it is not the desktop', { platformBridge: { isDesktop: false } }, false],
     ['a desktop claim that is only text', { platformBridge: { isDesktop: 'true' } }, false],
+    ['a host platform that answers a call', { platformBridge: { isDesktop: () => true } }, true],
+    ['a platform call that fails', { platformBridge: { isDesktop: () => { throw new Error('gone'); } } }, false],
   ])('local models with %s: %s', (_what, scope, expected) => {
     expect(detectLocalBackend(scope)).toBe(expected);
   });

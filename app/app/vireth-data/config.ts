@@ -87,6 +87,18 @@ interface HostGlobals {
   location?: { protocol?: string };
 }
 
+/** The host's platform answer, given as a flag or as a call that answers at once. */
+function saysDesktop(platform: HostGlobals['platformBridge']): boolean {
+  if (platform == null || typeof platform !== 'object') return false;
+  const answer = platform.isDesktop;
+  if (typeof answer !== 'function') return answer === true;
+  try {
+    return answer.call(platform) === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Whether this page may talk to a local model server. A page served over the network cannot
  * reach the loopback address, so the local choice exists only inside the desktop host (its
@@ -94,8 +106,7 @@ interface HostGlobals {
  */
 export function detectLocalBackend(scope: HostGlobals = globalThis as HostGlobals): boolean {
   if (scope.clipboardBridge != null) return true;
-  const platform = scope.platformBridge;
-  if (platform != null && typeof platform === 'object' && platform.isDesktop === true) return true;
+  if (saysDesktop(scope.platformBridge)) return true;
   return scope.location?.protocol === 'file:';
 }
 
