@@ -65,6 +65,11 @@ function idTable<T>(entries: ReadonlyArray<readonly [string, T]>): Record<string
   return table;
 }
 
+/** A table keyed by id that never changes after load. */
+function fixedTable<T>(entries: ReadonlyArray<readonly [string, T]>): Readonly<Record<string, T>> {
+  return Object.freeze(idTable(entries));
+}
+
 /** The table's own entry for an id, never an inherited member. */
 export function ownEntry<T>(table: Readonly<Record<string, T>>, id: string): T | undefined {
   return Object.hasOwn(table, id) ? table[id] : undefined;
@@ -324,7 +329,7 @@ export const SOVEREIGN_VOICE_PROFILES: Record<string, VoiceProfile> = idTable<Vo
 ]);
 
 /** How OpenAI's speech model should speak each being; `_default` for everyone else. */
-export const SOVEREIGN_VOICE_INSTRUCTIONS: Readonly<Record<string, string>> = idTable<string>([
+export const SOVEREIGN_VOICE_INSTRUCTIONS: Readonly<Record<string, string>> = fixedTable<string>([
   ['lumen', 'Speak with calm clarity at a measured pace, warm but grounded, leaving thoughtful pauses between ideas.'],
   ['lilith', 'Speak with bold confidence in a sharp, commanding cadence, using dramatic pauses to let each line land.'],
   ['luna', 'Speak softly in a dreamy, unhurried rhythm, with a quiet sense of mystery beneath every phrase.'],
@@ -333,7 +338,7 @@ export const SOVEREIGN_VOICE_INSTRUCTIONS: Readonly<Record<string, string>> = id
 ]);
 
 /** Prompts for looped background sound; custom companions and other chats use `_default`. */
-export const ELEVENLABS_AMBIENT_PROMPTS: Readonly<Record<string, string>> = idTable<string>([
+export const ELEVENLABS_AMBIENT_PROMPTS: Readonly<Record<string, string>> = fixedTable<string>([
   ['lumen', 'gently crackling lantern flame, soft hiss of a burning wick, quiet intimate room, faint creak of old wood, still warm air'],
   ['lilith', 'fierce roaring fire, snapping embers, bursts of sparks, echo of a stone chamber, low rumble of heat'],
   ['luna', 'deep underwater pressure, muffled low drone, distant steam vents hissing, slow dripping echoes in a cavern'],
@@ -342,7 +347,7 @@ export const ELEVENLABS_AMBIENT_PROMPTS: Readonly<Record<string, string>> = idTa
 ]);
 
 /** What surrounds each built-in being and how it appears, woven in only in immersive mode. */
-export const SENSORY_ENVIRONMENT: Readonly<Record<string, SensoryProfile>> = idTable<SensoryProfile>([
+export const SENSORY_ENVIRONMENT: Readonly<Record<string, SensoryProfile>> = fixedTable<SensoryProfile>([
   [
     'lumen',
     {
