@@ -1,6 +1,9 @@
-// What the conversation store asks of the parts around it (the message view, the context
-// meter, the error banner, the confirmation dialog). Each is filled in by
-// its owner as the page starts, so the store stays usable on its own and in tests.
+// What the chat store and the settings panel ask of the parts around them (the message view,
+// the context meter and model specs, the error banner, the confirmation dialog, the image
+// settings). Each is filled in by its owner as the page starts, so these modules stay usable
+// on their own and in tests.
+import type { ModelSpec } from '../../vireth-data/model-catalog';
+import { showErrorNotification } from '../shell/error-banner';
 
 export interface ChatSurroundings {
   /** The single error banner. */
@@ -13,8 +16,33 @@ export interface ChatSurroundings {
 }
 
 export const chatSurroundings: ChatSurroundings = {
-  showError: (message) => console.error(message),
+  showError: (message) => void showErrorNotification(message),
   confirm: async (message) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false),
   redrawChat: () => {},
   updateContextMeter: () => {},
+};
+
+/** What a change of backend, model or parameters mode sets off elsewhere. */
+export interface ModelSwitching {
+  /** The context budget and meter follow a new model. */
+  handleModelSwitch(): void;
+  /** Puts a model's recommended sampling values on the sliders. */
+  applyRecommendedSettings(spec: ModelSpec): void;
+  /** The spec of the global model choice, when it is known. */
+  globalModelSpec(): ModelSpec | undefined;
+  /** Measures a local model's window on the local server. */
+  fetchOllamaModelSpecs(modelName: string): void;
+  /** Mirrors the parameters mode ("auto" applies recommended values). */
+  setAutoAdjustSettings(on: boolean): void;
+  /** The image settings refresh after a default image model was stored. */
+  initImageGenSettings(): void;
+}
+
+export const modelSwitching: ModelSwitching = {
+  handleModelSwitch: () => chatSurroundings.updateContextMeter(),
+  applyRecommendedSettings: () => {},
+  globalModelSpec: () => undefined,
+  fetchOllamaModelSpecs: () => {},
+  setAutoAdjustSettings: () => {},
+  initImageGenSettings: () => {},
 };
