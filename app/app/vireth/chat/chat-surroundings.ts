@@ -3,7 +3,6 @@
 // settings). Each is filled in by its owner as the page starts, so these modules stay usable
 // on their own and in tests.
 import type { ModelSpec } from '../../vireth-data/model-catalog';
-import { showErrorNotification } from '../shell/error-banner';
 
 export interface ChatSurroundings {
   /** The single error banner. */
@@ -16,7 +15,7 @@ export interface ChatSurroundings {
 }
 
 export const chatSurroundings: ChatSurroundings = {
-  showError: (message) => void showErrorNotification(message),
+  showError: (message) => console.error(message),
   confirm: async (message) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false),
   redrawChat: () => {},
   updateContextMeter: () => {},
