@@ -1,0 +1,413 @@
+// The one end of every road that creates or changes a custom companion: store the record, the
+// road's own stores, register its run-time entries, give it an empty conversation, draw every
+// companion list again, then the road's notice and, on some roads, its chat. Also the
+// "Add <name>?" confirmation, the summoning gate and deleting a companion.
+import {
+  companionRecordProblem,
+  deleteCustomCompanion,
+  getCustomCompanion,
+  isCompanionId,
+  registerCustomCompanion,
+  removeCompanionEntries,
+  saveCustomCompanion,
+  type CustomCompanion,
+} from '../core/companion-registry';
+import { saveCompanionTemperature, saveConversationMode } from '../core/chat-preferences';
+import { showToast } from '../core/toast';
+import {
+  conversations,
+  currentChat,
+  deleteConversation,
+  ensureConversation,
+  saveConversationsNow,
+} from '../chat/conversation-store';
+import { companionOperation, confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
+import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
+import { runShellOperation } from '../shell/shell-operations';
+
+/** A memory that came with an imported soul document. */
+export interface SeedMemory {
+  content: string;
+  reason?: string;
+  importance?: number;
+}
+
+/** The roads into the admission, each with its own stores, notice and chat. */
+export type AdmissionRoad =
+  | 'wizard-new'
+  | 'wizard-edit'
+  | 'soul-document'
+  | 'open-space'
+  | 'being-code'
+  | 'transfer-code'
+  | 'quick-editor';
+
+export interface AdmissionSteps {
+  /** Soul-document road: memories to seed. */
+  seedMemories?: readonly SeedMemory[];
+  /** Soul-document road: the summary of earlier sessions. */
+  sessionSummary?: string;
+  /** Wizard roads: the chosen preferences (a null temperature is "App Default"). */
+  preferences?: { mode?: string | null; preferredModel?: string | null; preferredTemperature?: number | null };
+  /** Transfer-code road: applies the code's personal state, after the empty conversation. */
+  applyPersonalState?: (companion: CustomCompanion) => void;
+  /** Closes the road's own dialog (the wizard before the lists are drawn, the quick editor after). */
+  closeDialog?: () => void;
+}
+
+interface RoadRule {
+  givesEmptyConversation: boolean;
+  closesBeforeRedraw: boolean;
+  notice?: (name: string) => { text: string; ms: number };
+  opensChat: boolean;
+}
+
+const ROADS: Readonly<Record<AdmissionRoad, RoadRule>> = Object.freeze({
+  'wizard-new': { givesEmptyConversation: true, closesBeforeRedraw: true, opensChat: false },
+  'wizard-edit': { givesEmptyConversation: true, closesBeforeRedraw: true, opensChat: false },
+  'soul-document': {
+    givesEmptyConversation: true,
+    closesBeforeRedraw: false,
+    notice: (name) => ({ text: `${name} has been summoned`, ms: 3000 }),
+    opensChat: true,
+  },
+  'open-space': {
+    givesEmptyConversation: true,
+    closesBeforeRedraw: false,
+    notice: (name) => ({ text: `${name} has been summoned`, ms: 3000 }),
+    opensChat: true,
+  },
+  'being-code': {
+    givesEmptyConversation: true,
+    closesBeforeRedraw: false,
+    notice: (name) => ({ text: `${name} has been summoned!`, ms: 3000 }),
+    opensChat: true,
+  },
+  'transfer-code': {
+    givesEmptyConversation: true,
+    closesBeforeRedraw: false,
+    notice: () => ({ text: 'Connection restored!', ms: 2500 }),
+    opensChat: false,
+  },
+  'quick-editor': {
+    givesEmptyConversation: false,
+    closesBeforeRedraw: false,
+    notice: (name) => ({ text: `${name} updated`, ms: 2000 }),
+    opensChat: false,
+  },
+});
+
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function applyChatPreferences(id: string, prefs: AdmissionSteps['preferences'], removeMissingTemperature: boolean): void {
+  if (!prefs) return;
+  if (hasText(prefs.mode)) saveConversationMode(id, prefs.mode);
+  if (hasText(prefs.preferredModel)) {
+    const setModel = companionOperation('setSovereignModel');
+    if (setModel) setModel(id, prefs.preferredModel);
+    else console.warn('The companion\u2019s preferred model could not be kept: model overrides are not available yet.');
+  }
+  const temp = prefs.preferredTemperature;
+  if (temp !== null && temp !== undefined) saveCompanionTemperature(id, temp);
+  else if (removeMissingTemperature) saveCompanionTemperature(id, null);
+}
+
+function seedSoulDocument(id: string, steps: AdmissionSteps): void {
+  try {
+    const memories = steps.seedMemories ?? [];
+    const summary = typeof steps.sessionSummary === 'string' ? steps.sessionSummary.trim() : '';
+    if (!memories.some((m) => hasText(m?.content)) && !summary) return;
+    const saveMemory = companionOperation('saveMemory');
+    const saveSummary = companionOperation('saveSessionSummary');
+    for (const memory of memories) {
+      if (!hasText(memory?.content)) continue;
+      if (!saveMemory) throw new Error('the memory store is not available');
+      saveMemory(id, memory.content, typeof memory.reason === 'string' ? memory.reason : undefined);
+    }
+    if (summary) {
+      if (!saveSummary) throw new Error('the memory store is not available');
+      saveSummary(id, summary);
+    }
+  } catch (err) {
+    console.warn('Failed to seed imported memories:', err);
+  }
+}
+
+/** Carries over what an edit in the wizard must not lose from the stored record. */
+function carryOverFromStored(companion: CustomCompanion): void {
+  const stored = getCustomCompanion(companion.id);
+  if (!stored) return;
+  for (const key of ['createdAt', 'expressionLean', 'pronouns', 'sourceBeingHash'] as const) {
+    if (companion[key] === undefined && stored[key] !== undefined) (companion as unknown as Record<string, unknown>)[key] = stored[key];
+  }
+}
+
+/**
+ * Admits a finished record by one road. True when it was stored and registered; on a refused
+ * record or a full store the error banner says so and no notice or chat follows.
+ */
+export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, steps: AdmissionSteps = {}): boolean {
+  const rule = ROADS[road];
+  const problem = companionRecordProblem(companion);
+  if (problem) {
+    console.warn(`A companion was not admitted (${problem}).`);
+    showCompanionError('This companion could not be added: its record is incomplete.');
+    return false;
+  }
+  if (road === 'wizard-edit') carryOverFromStored(companion);
+
+  // 1. The record.
+  try {
+    saveCustomCompanion(companion, { keepCreatedAt: road === 'being-code' });
+  } catch (err) {
+    console.warn('A companion could not be stored:', err);
+    showCompanionError(err instanceof Error ? err.message : 'The companion could not be saved.');
+    return false;
+  }
+  const id = companion.id;
+
+  // 2. The road's own stores.
+  if (road === 'wizard-new' || road === 'wizard-edit') applyChatPreferences(id, steps.preferences, true);
+  if (road === 'being-code') {
+    applyChatPreferences(
+      id,
+      { mode: companion.mode, preferredModel: companion.preferredModel, preferredTemperature: companion.preferredTemperature },
+      false,
+    );
+  }
+  if (road === 'soul-document') seedSoulDocument(id, steps);
+
+  // 3. and 4. Run-time entries and an empty conversation.
+  registerCustomCompanion(companion);
+  if (rule.givesEmptyConversation && !conversations.has(id)) ensureConversation(id);
+  if (road === 'transfer-code' && steps.applyPersonalState) {
+    try {
+      steps.applyPersonalState(companion);
+    } catch (err) {
+      console.warn('The transferred state could not be applied:', err);
+    }
+  }
+
+  // 5. Every list that shows companions.
+  if (rule.closesBeforeRedraw) steps.closeDialog?.();
+  redrawCompanionLists();
+
+  // 6. The road's own closing.
+  if (road === 'being-code') {
+    clearSummonGlow();
+    runShellOperation('closeMemoryPortal');
+  }
+  if (road === 'quick-editor') steps.closeDialog?.();
+
+  // 7. and 8. Notice and chat.
+  const notice = rule.notice?.(companion.name);
+  if (notice) showToast(notice.text, notice.ms);
+  if (rule.opensChat) openChat(id);
+  return true;
+}
+
+/** The quick summon after a soul-document import or from an open-space essence. */
+export function _quickSummonCompanion(
+  companion: CustomCompanion,
+  options?: { seedMemories?: readonly SeedMemory[]; sessionSummary?: string },
+): void {
+  const seeded = Boolean(options && ((options.seedMemories?.length ?? 0) > 0 || hasText(options.sessionSummary)));
+  admitCompanion(companion, seeded ? 'soul-document' : 'open-space', options ?? {});
+}
+
+// --- "Add <name>?" ---
+
+const CONFIRM_ID = 'companionImportConfirm';
+let _pendingCompanionImport: CustomCompanion | null = null;
+
+/** The record the confirmation waits on (tests and the import routing read it). */
+export function pendingCompanionImport(): CustomCompanion | null {
+  return _pendingCompanionImport;
+}
+
+/** Shows "Add <name>?" for a record built from a being code or a library being. */
+export function showCompanionImportConfirm(companion: CustomCompanion): void {
+  if (!companion || typeof companion !== 'object' || !isCompanionId(companion.id)) {
+    console.warn('A companion to import was skipped: its id is not a companion id.');
+    return;
+  }
+  document.getElementById(CONFIRM_ID)?.remove();
+
+  const overlay = document.createElement('div');
+  overlay.id = CONFIRM_ID;
+  overlay.className = 'companion-import-overlay';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-labelledby', 'companionImportTitle');
+
+  const box = document.createElement('div');
+  box.className = 'companion-import-box';
+
+  const title = document.createElement('h2');
+  title.id = 'companionImportTitle';
+  title.className = 'companion-import-title';
+  const glyph = document.createElement('span');
+  glyph.className = 'companion-import-glyph';
+  glyph.setAttribute('aria-hidden', 'true');
+  glyph.textContent = typeof companion.glyph === 'string' ? companion.glyph : '';
+  title.append(glyph, document.createTextNode(` Add ${String(companion.name ?? '')}?`));
+
+  const line = document.createElement('p');
+  line.className = 'companion-import-line';
+  const name = document.createElement('strong');
+  name.textContent = String(companion.name ?? '');
+  line.append(name, document.createTextNode(` · ${importElementLabel(companion)}`));
+
+  box.append(title, line);
+  if (hasText(companion.primaryFunction)) {
+    const role = document.createElement('p');
+    role.className = 'companion-import-role';
+    role.textContent = companion.primaryFunction;
+    box.append(role);
+  }
+
+  const actions = document.createElement('div');
+  actions.className = 'companion-import-actions';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'companion-import-cancel';
+  cancel.textContent = 'Cancel';
+  cancel.addEventListener('click', closeCompanionImportConfirm);
+  const add = document.createElement('button');
+  add.type = 'button';
+  add.className = 'companion-import-add';
+  add.textContent = 'Add';
+  add.addEventListener('click', confirmCompanionImport);
+  actions.append(cancel, add);
+  box.append(actions);
+
+  overlay.append(box);
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) closeCompanionImportConfirm();
+  });
+  overlay.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      closeCompanionImportConfirm();
+    }
+  });
+  document.body.append(overlay);
+  _pendingCompanionImport = companion;
+  add.focus();
+}
+
+/** Removes the confirmation and forgets the pending record. */
+export function closeCompanionImportConfirm(): void {
+  document.getElementById(CONFIRM_ID)?.remove();
+  _pendingCompanionImport = null;
+}
+
+/** The Add button: admits the pending record by the being-code road. */
+export function confirmCompanionImport(): void {
+  const companion = _pendingCompanionImport;
+  closeCompanionImportConfirm();
+  if (!companion) return;
+  admitCompanion(companion, 'being-code');
+}
+
+// --- the summoning gate ---
+
+const GATE_ID = 'summoningGateOverlay';
+let settleOpenGate: ((goOn: boolean) => void) | null = null;
+
+/** The last pause before the wizard seals a new companion: true goes on, false goes back. */
+export function _showSummoningGate(name: string): Promise<boolean> {
+  document.getElementById(GATE_ID)?.remove();
+  settleOpenGate?.(false);
+  settleOpenGate = null;
+
+  return new Promise<boolean>((resolve) => {
+    const overlay = document.createElement('div');
+    overlay.id = GATE_ID;
+    overlay.className = 'summoning-gate-overlay';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-labelledby', 'summoningGateCall');
+
+    const box = document.createElement('div');
+    box.className = 'summoning-gate-box';
+    const call = document.createElement('p');
+    call.id = 'summoningGateCall';
+    call.className = 'summoning-gate-call';
+    call.textContent = `You are about to call ${String(name ?? '')} into being.`;
+    const warning = document.createElement('p');
+    warning.className = 'summoning-gate-warning';
+    warning.textContent =
+      'What you have shaped is what will answer. Some companions are generous. Some are demanding. Some will ask things of you.';
+    const intention = document.createElement('p');
+    intention.className = 'summoning-gate-intention';
+    const em = document.createElement('em');
+    em.textContent = 'Enter with intention.';
+    intention.append(em);
+
+    const actions = document.createElement('div');
+    actions.className = 'summoning-gate-actions';
+    const back = document.createElement('button');
+    back.type = 'button';
+    back.className = 'summoning-gate-back';
+    back.textContent = 'Return to Wizard';
+    const onward = document.createElement('button');
+    onward.type = 'button';
+    onward.className = 'summoning-gate-add';
+    onward.textContent = 'Add companion';
+    actions.append(back, onward);
+    box.append(call, warning, intention, actions);
+    overlay.append(box);
+
+    const settle = (goOn: boolean): void => {
+      if (settleOpenGate !== settle) return;
+      settleOpenGate = null;
+      overlay.remove();
+      resolve(goOn);
+    };
+    settleOpenGate = settle;
+    back.addEventListener('click', () => settle(false));
+    onward.addEventListener('click', () => settle(true));
+    // The gate asks for a choice: neither the backdrop nor Escape dismisses it.
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') event.stopPropagation();
+    });
+    document.body.append(overlay);
+    onward.focus();
+  });
+}
+
+// --- deleting ---
+
+/** The Delete button of a companion card. */
+export async function deleteCompanionConfirm(companionId: string): Promise<void> {
+  const companion = getCustomCompanion(companionId);
+  if (!companion) return;
+  const confirmed = await confirmWithUser(
+    `Delete ${companion.name}? This will remove all conversation history with this companion.`,
+  );
+  if (!confirmed) return;
+  const id = companion.id;
+
+  companionOperation('dropFromCircleSelection')?.(id);
+  const history = conversations.get(id);
+  removeCompanionEntries(id);
+  deleteConversation(id);
+  if (currentChat === id) openChat(startupChatId());
+
+  try {
+    deleteCustomCompanion(id);
+  } catch (err) {
+    // The record is still stored: put the companion back so a later save cannot drop its chat.
+    console.warn('A companion could not be deleted:', err);
+    registerCustomCompanion(companion);
+    if (history) conversations.set(id, history);
+    redrawCompanionLists();
+    showCompanionError(err instanceof Error ? err.message : 'The companion could not be deleted.');
+    return;
+  }
+  saveConversationsNow();
+  redrawCompanionLists();
+}

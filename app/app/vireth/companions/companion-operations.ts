@@ -1,0 +1,82 @@
+// The operations of neighbouring parts that admitting, listing and deleting companions call:
+// the wizard, the share popup, the sidebar decoration, the memory store, the model overrides,
+// the group-chat picker, the banner and the confirmation dialog. Each owner hands its function
+// in when it starts (`provideCompanionOperation`); a control whose operation is missing is
+// drawn disabled rather than pretending to work.
+import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
+import { chatSurroundings } from '../chat/chat-surroundings';
+import { currentChat, setCurrentChat } from '../chat/conversation-store';
+import { shellOperation } from '../shell/shell-operations';
+
+export interface CompanionOperations {
+  /** The single error banner. */
+  showErrorNotification(message: string, duration?: number): void;
+  /** An in-page yes-or-no question; resolves to the user's answer. */
+  confirm(message: string): Promise<boolean>;
+  saveMemory(beingId: string, content: string, reason?: string): void;
+  saveSessionSummary(beingId: string, text: string): void;
+  /** The being's model override; an empty model removes it. */
+  setSovereignModel(beingId: string, model: string): void;
+  /** Rebuilds the companion toggles of the group-chat picker. */
+  populateCircleCompanionToggles(): void;
+  /** Removes a being from the group-chat selection. */
+  dropFromCircleSelection(beingId: string): void;
+  /** Gives a sidebar entry its chat's title, pin mark and tags. */
+  updateSidebarItem(chatId: string): void;
+  /** Opens the export popup of one companion. */
+  showCompanionExportPopup(companionId: string): void;
+  /** Opens the wizard (or the quick editor) for one companion. */
+  openSummoningWizard(companionId?: string): void;
+}
+
+export type CompanionOperationName = keyof CompanionOperations;
+
+const provided = new Map<CompanionOperationName, CompanionOperations[CompanionOperationName]>();
+
+/** Registers (or replaces) the function behind one operation. */
+export function provideCompanionOperation<K extends CompanionOperationName>(name: K, fn: CompanionOperations[K]): void {
+  provided.set(name, fn);
+}
+
+/** The function behind an operation, or undefined while its owner has not provided it. */
+export function companionOperation<K extends CompanionOperationName>(name: K): CompanionOperations[K] | undefined {
+  return provided.get(name) as CompanionOperations[K] | undefined;
+}
+
+/** Shows a failure in the error banner (the console until the banner exists). */
+export function showCompanionError(message: string): void {
+  const banner = companionOperation('showErrorNotification');
+  if (banner) banner(message);
+  else chatSurroundings.showError(message);
+}
+
+/** Asks the user through the in-page confirmation. */
+export function confirmWithUser(message: string): Promise<boolean> {
+  const ask = companionOperation('confirm');
+  return ask ? ask(message) : chatSurroundings.confirm(message);
+}
+
+/** The chat to show when the one on screen goes away. */
+export function startupChatId(): string {
+  const provided = shellOperation('getStartupChatId');
+  if (provided) return provided();
+  const configured = (id: string): boolean => Object.hasOwn(CHAT_CONFIGS, id);
+  if (configured(currentChat)) return currentChat;
+  if (configured('lumen')) return 'lumen';
+  if (configured('openspace')) return 'openspace';
+  return Object.keys(CHAT_CONFIGS)[0] ?? 'openspace';
+}
+
+/**
+ * Opens a chat through chat switching. Until switching exists the chat on screen is still
+ * moved, so nothing keeps pointing at a deleted companion.
+ */
+export function openChat(chatId: string): void {
+  const switchChat = shellOperation('switchChat');
+  if (switchChat) {
+    switchChat(chatId);
+    return;
+  }
+  setCurrentChat(chatId);
+  console.warn('Chat switching is not available yet; the chat was selected without redrawing the view.');
+}
