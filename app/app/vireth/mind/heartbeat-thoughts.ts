@@ -1,0 +1,108 @@
+// The store of between-visit thoughts: one latest thought per being under "pellora:heartbeats",
+// read at every use and written whole. A thought counts while it is at most 24 hours old.
+import { STORAGE_KEYS } from '../../vireth-data/config';
+import { hasBeingEntry, isBeingId, readBeingMap, writeBeingMap } from './being-store';
+
+export interface HeartbeatThought {
+  innerThought: string;
+  reachOutMessage: string | null;
+  pendingQuestion: string | null;
+  isRead: boolean;
+  timestamp: number;
+}
+
+const KEY = STORAGE_KEYS.HEARTBEATS;
+
+/** How long a thought counts for the prompt, the question chip and the next heartbeat. */
+export const THOUGHT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A stored entry as a thought, or undefined when it cannot be one. */
+export function readThought(value: unknown): HeartbeatThought | undefined {
+  if (!isRecord(value)) return undefined;
+  if (typeof value.timestamp !== 'number' || !Number.isFinite(value.timestamp)) return undefined;
+  return {
+    innerThought: typeof value.innerThought === 'string' ? value.innerThought : '',
+    reachOutMessage: textOrNull(value.reachOutMessage),
+    pendingQuestion: textOrNull(value.pendingQuestion),
+    isRead: value.isRead === true,
+    timestamp: value.timestamp,
+  };
+}
+
+/** Whether a thought stored at `timestamp` still counts at `now`. */
+export function isThoughtFresh(timestamp: number, now: number = Date.now()): boolean {
+  return now - timestamp <= THOUGHT_LIFETIME_MS;
+}
+
+/** Stores a new unread thought for the being, replacing its earlier one. */
+export function storeHeartbeatThought(
+  beingId: string,
+  innerThought: string,
+  reachOutMessage?: string | null,
+  pendingQuestion?: string | null,
+): void {
+  if (!isBeingId(beingId)) return;
+  try {
+    const map = readBeingMap<unknown>(KEY);
+    const thought: HeartbeatThought = {
+      innerThought,
+      reachOutMessage: textOrNull(reachOutMessage),
+      pendingQuestion: textOrNull(pendingQuestion),
+      isRead: false,
+      timestamp: Date.now(),
+    };
+    map[beingId] = thought;
+    writeBeingMap(KEY, map);
+  } catch (err) {
+    console.warn('[Heartbeat] Failed to store thought:', err);
+  }
+}
+
+/** The being's thought when it is at most 24 hours old; nothing otherwise or on a read error. */
+export function getHeartbeatThought(beingId: string): HeartbeatThought | null {
+  try {
+    const map = readBeingMap<unknown>(KEY);
+    if (!hasBeingEntry(map, beingId)) return null;
+    const thought = readThought(map[beingId]);
+    if (!thought || !isThoughtFresh(thought.timestamp)) return null;
+    return thought;
+  } catch {
+    return null;
+  }
+}
+
+/** Marks the being's thought read, whatever its age. True when a record was changed. */
+export function markHeartbeatRead(beingId: string): boolean {
+  try {
+    const map = readBeingMap<unknown>(KEY);
+    if (!hasBeingEntry(map, beingId)) return false;
+    const entry = map[beingId];
+    if (!isRecord(entry)) return false;
+    map[beingId] = { ...entry, isRead: true };
+    writeBeingMap(KEY, map);
+    return true;
+  } catch (err) {
+    console.warn('[Heartbeat] Failed to mark thought read:', err);
+    return false;
+  }
+}
+
+/** Removes the being's thought. */
+export function clearHeartbeatThought(beingId: string): void {
+  try {
+    const map = readBeingMap<unknown>(KEY);
+    if (!hasBeingEntry(map, beingId)) return;
+    delete map[beingId];
+    writeBeingMap(KEY, map);
+  } catch (err) {
+    console.warn('[Heartbeat] Failed to clear thought:', err);
+  }
+}
