@@ -119,7 +119,7 @@ export function loadOpenRouterKey(): Promise<void> {
   if (!store) {
     // No host: the plain copy is read at once, within the start-up statements.
     adoptPlainCopy(readText(PLAIN_KEY) ?? '');
-    populateModelSelector();
+    rebuildModelList();
     return Promise.resolve();
   }
   return inTurn(async () => {
@@ -132,7 +132,7 @@ export function loadOpenRouterKey(): Promise<void> {
         showKey(answer.value, true);
         // The protected copy is the remembered one; a plain copy beside it is stale.
         removeKey(PLAIN_KEY);
-        populateModelSelector();
+        rebuildModelList();
         return;
       }
     } catch (err) {
@@ -148,8 +148,17 @@ export function loadOpenRouterKey(): Promise<void> {
         console.log('[Keys] Moved the remembered key into the protected key store');
       }
     }
-    populateModelSelector();
+    rebuildModelList();
   });
+}
+
+// The key save never fails outward: a list that cannot be drawn is reported, not thrown.
+function rebuildModelList(): void {
+  try {
+    populateModelSelector();
+  } catch (err) {
+    console.warn('[Keys] Could not rebuild the model list:', errorName(err));
+  }
 }
 
 function adoptPlainCopy(plain: string): void {
@@ -196,7 +205,7 @@ export function saveOpenRouterKey(key: string): Promise<void> {
       writeText(STORAGE_KEYS.IMAGE_MODEL, IMAGE_MODEL_DEFAULT_PERSONAL);
       modelSwitching.initImageGenSettings();
     }
-    populateModelSelector();
+    rebuildModelList();
   });
 }
 
