@@ -6,8 +6,10 @@ import { readServiceAddresses, type ServiceAddresses } from './service-addresses
  * an init script before the page runs, so parallel tests each reach their own fake.
  */
 function buildAddresses(): Readonly<ServiceAddresses> {
-  const built = readServiceAddresses(import.meta.env as Record<string, string | boolean | undefined>);
-  if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
+  // Outside a Vite build (benchmarks run in plain Node) there is no env record: the defaults.
+  const env = (import.meta.env ?? {}) as Record<string, string | boolean | undefined>;
+  const built = readServiceAddresses(env);
+  if (env.VIRETH_TEST_HOOKS === '1') {
     const given = (globalThis as { __VIRETH_TEST_ADDRESSES__?: Partial<ServiceAddresses> }).__VIRETH_TEST_ADDRESSES__;
     if (given && typeof given === 'object') {
       for (const key of Object.keys(built) as Array<keyof ServiceAddresses>) {
