@@ -11,6 +11,7 @@ import {
   visionModelIds,
   type ModelSpec,
 } from '../../app/app/vireth-data/model-catalog';
+import { catalogueOptionLabel } from '../../app/app/vireth/chat/model-prices';
 
 const keys = Object.keys(MODEL_SPECS);
 const cloudKeys = keys.slice(0, 56);
@@ -106,6 +107,25 @@ describe('curated OpenRouter list', () => {
     for (const [, group] of groups) {
       for (const model of group.models) {
         if (model.id.startsWith('~')) expect(model.name, model.id).toMatch(/ Latest$/);
+      }
+    }
+  });
+
+  it.each([
+    ['anthropic/claude-sonnet-4.6', 'Claude Sonnet 4.6 \u2014 $3/$15'],
+    ['google/gemini-2.5-flash', 'Gemini 2.5 Flash \u2014 $0.30/$2.50'],
+    ['deepseek/deepseek-v4-pro', 'DeepSeek V4 Pro \u2014 $0.43/$0.87'],
+    ['anthropic/claude-opus-4.7-fast', 'Claude Opus 4.7 Fast \u2014 $30/$150'],
+    ['~moonshotai/kimi-latest', 'Kimi Latest \u2014 $0.73/$3.49'],
+  ])('the selector option of %s reads "%s"', (id, label) => {
+    const entry = groups.flatMap(([, group]) => group.models).find((m) => m.id === id)!;
+    expect(catalogueOptionLabel(entry, MODEL_SPECS[id])).toBe(label);
+  });
+
+  it('shows prices, never the note, on every option', () => {
+    for (const [, group] of groups) {
+      for (const model of group.models) {
+        expect(catalogueOptionLabel(model, MODEL_SPECS[model.id]), model.id).toMatch(/ \u2014 \$[\d.]+\/\$[\d.]+$/);
       }
     }
   });
