@@ -1,13 +1,30 @@
+import { readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { APP_ENTRY } from './app-origin';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { readServiceAddresses } from '../app/vireth-data/service-addresses';
+import type { BridgeEvent } from '../bridge/bridge-contract';
+import { APP_ENTRY, APP_ORIGIN } from './app-origin';
+import { backupChannels } from './backup-dialogs';
+import { createBridgeEvents, installBridgeHost, isAppAddress, type BridgeEvents } from './bridge-host';
+import { clipboardChannels } from './clipboard-images';
+import { downloadsFolder, keepDownload } from './downloads-folder';
 import { findChromium } from './find-chromium';
+import { handOut, systemOpener, type ExternalOpener } from './link-policy';
+import { osMasterKey, type MasterKeySource } from './master-key';
+import { createSecureKeyStore, secureStoreChannels } from './secure-key-store';
 import { servePage } from './serve-page';
+import { speechChannels } from './speech-channels';
+import { checkForUpdateNotice, UPDATE_CHECK_DELAY_MS } from './update-notice';
 
 export const DEFAULT_BUILD_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
+/** The permissions the app's page holds; every other request is refused. */
+export const GRANTED_PERMISSIONS = ['microphone', 'clipboard-write', 'local-network-access'];
+
 export interface AppWindowOptions {
-  /** The Chromium profile folder (the user's data folder; tests pass a temporary one). */
+  /** The user's data folder: the Chromium profile, with the key file beside it (tests pass a temporary one). */
   profileDir: string;
   headless?: boolean;
   /** The built page; defaults to the project's build folder. */
@@ -16,15 +33,97 @@ export interface AppWindowOptions {
   executablePath?: string;
   /** Called with the page before the app loads (tests attach their listeners here). */
   beforeLoad?: (page: Page) => void | Promise<void>;
+  /** Hands addresses to the system browser or mail program (tests pass a recorder). */
+  openExternal?: ExternalOpener;
+  /** The product web site of the update notice; null for no check. Defaults to the build setting. */
+  productSite?: string | null;
+  updateCheckDelayMs?: number;
+  /** Where downloads are kept; defaults to the user's Downloads folder. */
+  downloadsDir?: string;
+  /** The protected key store's master key; defaults to the operating system's secret service. */
+  masterKey?: MasterKeySource;
+  /** Where the file dialog and clipboard programs are looked up; defaults to PATH. */
+  programSearchPath?: string;
 }
 
 export interface AppWindow {
   context: BrowserContext;
   page: Page;
+  /** Sends a host-to-page event to the window's bridge. */
+  sendEvent(event: BridgeEvent): void;
+  /** Resolves once the window (and with it the browser) has closed. */
+  closed: Promise<void>;
   close(): Promise<void>;
 }
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Thrown when another window already runs on the same profile. */
+export class ProfileInUseError extends Error {}
+
+function profileInUseMessage(profileDir: string): string {
+  return `Vireth is already running with this profile (${profileDir}). Close that window first.`;
+}
+
+/** True when Chromium's lock in the profile names a live process on this machine. */
+export function profileLockedByLiveProcess(profileDir: string): boolean {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const match = /^(.*)-(\d+)$/.exec(target);
+  if (!match || match[1] !== hostname()) return false;
+  try {
+    process.kill(Number(match[2]), 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Keeps the window on the app: navigation away is cancelled (the address goes to the
+ * system's opener) and popups never get a document.
+ */
+async function installLinkRules(context: BrowserContext, page: Page, opener: ExternalOpener): Promise<void> {
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    if (!request.isNavigationRequest() || isAppAddress(request.url())) return route.fallback();
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return route.fallback();
+    }
+    if (frame.page() === page && frame === page.mainFrame()) {
+      handOut(opener, request.url());
+      // A 204 answer cancels the navigation and leaves the page as it was.
+      return route.fulfill({ status: 204, body: '' });
+    }
+    // A popup's or a frame's document: its address already went out with the window-open request.
+    return route.abort('blockedbyclient');
+  });
+  const cdp = await context.newCDPSession(page);
+  cdp.on('Page.windowOpen', (event: { url: string }) => {
+    handOut(opener, event.url);
+  });
+  await cdp.send('Page.enable');
+  context.on('page', (popup) => {
+    if (popup !== page) void popup.close().catch(() => undefined);
+  });
+}
+
+async function clearWebCache(context: BrowserContext, page: Page): Promise<void> {
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+  } catch (err) {
+    console.error('[Cache] clearCache failed:', err instanceof Error ? err.message : err);
+  }
+}
 
 /** Opens the one app window: the system Chromium over a pipe, the page under the app origin. */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
@@ -32,6 +131,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   if (!executablePath) {
     throw new Error('No Chromium found: install the "chromium" package or set VIRETH_CHROMIUM to a Chrome, Chromium or Edge binary.');
   }
+  if (profileLockedByLiveProcess(options.profileDir)) throw new ProfileInUseError(profileInUseMessage(options.profileDir));
   const headless = options.headless ?? false;
   const args = [
     '--no-first-run',
@@ -42,23 +142,77 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     '--window-size=1400,900',
   ];
   if (isRoot) args.push('--test-type');
-  if (!headless) args.push(`--app=${APP_ENTRY}`);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath,
-    headless,
-    args,
-    ignoreDefaultArgs: ['--enable-automation'],
-    chromiumSandbox: !isRoot,
-    viewport: headless ? { width: 1400, height: 900 } : null,
-  });
-  await servePage(context, options.buildDir ?? DEFAULT_BUILD_DIR);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await options.beforeLoad?.(page);
-  // The launch's first load races the routes; load the page once they are in place.
-  await page.goto(APP_ENTRY);
-  return {
-    context,
-    page,
-    close: () => context.close(),
-  };
+  // The first load is made once routes and bridge are in place; the window opens on a blank page.
+  if (!headless) args.push('--app=about:blank');
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: !isRoot,
+      viewport: headless ? { width: 1400, height: 900 } : null,
+      acceptDownloads: true,
+    });
+  } catch (err) {
+    if (profileLockedByLiveProcess(options.profileDir) || /existing browser session|ProcessSingleton/i.test(String(err))) {
+      throw new ProfileInUseError(profileInUseMessage(options.profileDir));
+    }
+    throw err;
+  }
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  try {
+    const opener = options.openExternal ?? systemOpener();
+    await context.grantPermissions(GRANTED_PERMISSIONS, { origin: APP_ORIGIN });
+    console.log(`[Permissions] granted ${GRANTED_PERMISSIONS.join(', ')} to ${APP_ORIGIN}; every other request is refused`);
+
+    const events: BridgeEvents = createBridgeEvents();
+    const store = createSecureKeyStore(options.profileDir, options.masterKey ?? osMasterKey());
+    await installBridgeHost(
+      context,
+      {
+        ...speechChannels(),
+        ...secureStoreChannels(store),
+        ...backupChannels({ searchPath: options.programSearchPath }),
+        ...clipboardChannels(options.programSearchPath),
+      },
+      events,
+    );
+    await servePage(context, options.buildDir ?? DEFAULT_BUILD_DIR);
+
+    const page = context.pages()[0] ?? (await context.newPage());
+    await installLinkRules(context, page, opener);
+    const downloads = options.downloadsDir ?? downloadsFolder();
+    page.on('download', (download) => void keepDownload(download, downloads));
+    await clearWebCache(context, page);
+    await options.beforeLoad?.(page);
+    await page.goto(APP_ENTRY);
+
+    // A document other than the app's (an error page, a scripted jump to about:blank) is
+    // replaced by the app again.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || isAppAddress(frame.url())) return;
+      void page.goto(APP_ENTRY).catch(() => undefined);
+    });
+
+    const productSite = options.productSite === undefined ? readServiceAddresses(process.env).PRODUCT_SITE : options.productSite;
+    let updateTimer: NodeJS.Timeout | undefined;
+    if (productSite) {
+      updateTimer = setTimeout(() => void checkForUpdateNotice(page, productSite, opener), options.updateCheckDelayMs ?? UPDATE_CHECK_DELAY_MS);
+      updateTimer.unref();
+    }
+    void closed.then(() => clearTimeout(updateTimer));
+
+    return {
+      context,
+      page,
+      sendEvent: (event) => events.send(page, event),
+      closed,
+      close: () => context.close(),
+    };
+  } catch (err) {
+    await context.close().catch(() => undefined);
+    throw err;
+  }
 }

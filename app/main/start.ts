@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { openAppWindow } from './open-app-window';
+import { openAppWindow, ProfileInUseError } from './open-app-window';
 
 /** The user's data folder: VIRETH_PROFILE_DIR, else the platform's per-user config folder. */
 export function userDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
@@ -13,14 +13,17 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env, platform = pro
 
 async function main(): Promise<void> {
   const profileDir = userDataDir();
-  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const win = await openAppWindow({ profileDir, headless: process.env.VIRETH_HEADLESS === '1' });
-  // Closing the window ends the host.
-  win.context.on('close', () => process.exit(0));
+  // Closing the window ends the host; the browser goes with it (its pipe closes).
   win.page.on('close', () => void win.close());
+  await win.closed;
+  process.exit(0);
 }
 
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(0));
+
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(err instanceof ProfileInUseError ? err.message : err instanceof Error ? err.message : String(err));
   process.exit(1);
 });

@@ -2,7 +2,7 @@ import { test as base, expect, type ConsoleMessage, type Page } from '@playwrigh
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openAppWindow, type AppWindow } from '../../app/main/open-app-window';
+import { openAppWindow, type AppWindow, type AppWindowOptions } from '../../app/main/open-app-window';
 import { TEST_BUILD_DIR } from './test-build';
 import type { ServiceAddresses } from '../../app/app/vireth-data/service-addresses';
 
@@ -17,10 +17,18 @@ export interface AppFixtures {
   page: Page;
   /** Console errors and page errors seen so far. */
   consoleErrors: string[];
+  /** Addresses the host handed to the system's opener (the fake opener records them). */
+  opened: string[];
+  /** Further launcher options for this test's host; set with test.use. */
+  hostOptions: Partial<AppWindowOptions>;
 }
 
 export const test = base.extend<AppFixtures>({
   addresses: [{}, { option: true }],
+  hostOptions: [{}, { option: true }],
+  opened: async ({}, use) => {
+    await use([]);
+  },
   profileDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'vireth-profile-'));
     await use(dir);
@@ -29,11 +37,16 @@ export const test = base.extend<AppFixtures>({
   consoleErrors: async ({}, use) => {
     await use([]);
   },
-  app: async ({ profileDir, consoleErrors, addresses }, use) => {
+  app: async ({ profileDir, consoleErrors, addresses, opened, hostOptions }, use) => {
     const app = await openAppWindow({
       profileDir,
       headless: true,
       buildDir: TEST_BUILD_DIR,
+      // No test reaches the system's browser, and none checks for updates unless it says so.
+      openExternal: (address) => opened.push(address),
+      productSite: addresses.PRODUCT_SITE ?? null,
+      downloadsDir: join(profileDir, 'Downloads'),
+      ...hostOptions,
       beforeLoad: async (page) => {
         watchConsole(page, consoleErrors);
         await page.addInitScript((given) => {

@@ -1,0 +1,197 @@
+// The contract between the host and the page: the six bridge objects, their channels and the
+// records they answer. Both sides import this file and nothing else of each other.
+
+/** The name under which the host's one binding reaches the bridge script (removed from the page). */
+export const BRIDGE_BINDING = '__virethBridgeCall';
+
+/** Internal channels of the bridge script itself; the page never sees them. */
+export const INTERNAL_CHANNELS = {
+  /** Long poll that hands host-to-page events to the bridge script. */
+  nextEvents: 'bridge:nextEvents',
+} as const;
+
+/** Every channel the host answers, with the type of each argument in order. */
+export const CHANNEL_ARGUMENTS = {
+  'tts:isAvailable': [],
+  'tts:getVoices': [],
+  'tts:speak': ['string', 'string?'],
+  'tts:speakNative': ['string', 'string?'],
+  'tts:getNativeVoices': [],
+  'tts:stop': [],
+  'tts:install': [],
+  'tts:downloadVoice': ['string'],
+  'stt:isAvailable': [],
+  'stt:listen': [],
+  'stt:stop': [],
+  'stt:isListening': [],
+  'secureStorage:isAvailable': [],
+  'secureStorage:setItem': ['string', 'string'],
+  'secureStorage:getItem': ['string'],
+  'secureStorage:removeItem': ['string'],
+  'backup:saveFile': ['string', 'string?'],
+  'backup:openFile': [],
+  'clipboard:writeImageFromDataUrl': ['string'],
+  'clipboard:writeImageFromUrl': ['string'],
+  [INTERNAL_CHANNELS.nextEvents]: [],
+} as const satisfies Record<string, readonly ArgumentKind[]>;
+
+/** A required argument of that type, or with "?" one the caller may leave out. */
+export type ArgumentKind = 'string' | 'string?';
+
+export type ChannelName = keyof typeof CHANNEL_ARGUMENTS;
+
+/** The one host-to-page event. */
+export const PROGRESS_EVENT = 'tts:progress';
+
+/** What the binding answers: the handler's value, or its failure's message. */
+export type BindingReply = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** A host-to-page event as the long poll delivers it. */
+export interface BridgeEvent {
+  name: typeof PROGRESS_EVENT;
+  payload: InstallProgress;
+}
+
+/** What the bridge script needs to know that only the host knows. */
+export interface BridgeSetup {
+  binding: string;
+  appOrigin: string;
+  platform: string;
+}
+
+// ---- reply records ----
+
+export interface PiperStatus {
+  installed: boolean;
+  piperInstalled: boolean;
+  piperWorks: boolean;
+  voiceInstalled: boolean;
+  nativeTTSAvailable: boolean;
+  platform: string;
+}
+
+export interface PiperVoice {
+  id: string;
+  name: string;
+  url: string;
+  configUrl: string;
+}
+
+export interface PiperVoiceList {
+  installed: PiperVoice[];
+  available: PiperVoice[];
+}
+
+export interface SpeechAudio {
+  success: true;
+  audio: string;
+  mimeType: 'audio/wav' | 'audio/aiff';
+}
+
+export interface NativeVoice {
+  id: string;
+  name: string;
+  lang: string;
+}
+
+export interface NativeVoiceList {
+  available: boolean;
+  voices: NativeVoice[];
+}
+
+export interface InstallProgress {
+  stage: 'downloading' | 'extracting' | 'complete' | 'error';
+  progress: number;
+  message: string;
+}
+
+export interface SecureStoreResult {
+  success: boolean;
+  value?: string | null;
+  error?: string;
+}
+
+export interface BackupFileResult {
+  success: boolean;
+  canceled?: boolean;
+  filePath?: string;
+  content?: string;
+  error?: string;
+}
+
+export interface StopResult {
+  stopped: boolean;
+}
+
+export interface InstallResult {
+  success: boolean;
+  message?: string;
+  error?: string;
+}
+
+// ---- the six objects as the page sees them ----
+
+export interface SpeechBridge {
+  isAvailable(): Promise<PiperStatus>;
+  getVoices(): Promise<PiperVoiceList>;
+  speak(text: string, voiceId?: string): Promise<SpeechAudio>;
+  speakNative(text: string, voiceName?: string): Promise<SpeechAudio>;
+  getNativeVoices(): Promise<NativeVoiceList>;
+  stop(): Promise<StopResult>;
+  install(): Promise<InstallResult>;
+  downloadVoice(voiceId: string): Promise<InstallResult>;
+  onProgress(callback: (progress: InstallProgress) => void): void;
+  removeProgressListener(): void;
+}
+
+export interface DictationBridge {
+  isAvailable(): Promise<boolean>;
+  listen(): Promise<string>;
+  stop(): Promise<boolean>;
+  isListening(): Promise<boolean>;
+}
+
+export interface ClipboardBridge {
+  writeText(text: string): Promise<void>;
+  writeImage(dataUrl: string): Promise<void>;
+  writeImageFromUrl(url: string): Promise<void>;
+}
+
+export interface PlatformBridge {
+  isMac(): boolean;
+  isWindows(): boolean;
+  isDesktop(): boolean;
+}
+
+export interface SecureStoreBridge {
+  isAvailable(): Promise<boolean>;
+  setItem(key: string, value: string): Promise<SecureStoreResult>;
+  getItem(key: string): Promise<SecureStoreResult>;
+  removeItem(key: string): Promise<SecureStoreResult>;
+}
+
+export interface BackupBridge {
+  saveFile(jsonString: string, defaultFilename?: string): Promise<BackupFileResult>;
+  openFile(): Promise<BackupFileResult>;
+}
+
+export interface HostBridges {
+  speechBridge: SpeechBridge;
+  dictationBridge: DictationBridge;
+  clipboardBridge: ClipboardBridge;
+  platformBridge: PlatformBridge;
+  secureStoreBridge: SecureStoreBridge;
+  backupBridge: BackupBridge;
+}
+
+export const BRIDGE_NAMES = [
+  'speechBridge',
+  'dictationBridge',
+  'clipboardBridge',
+  'platformBridge',
+  'secureStoreBridge',
+  'backupBridge',
+] as const satisfies ReadonlyArray<keyof HostBridges>;
+
+/** The item names the page keeps in the protected store. */
+export const SECURE_ITEM_NAMES = ['openrouter_api_key', 'elevenlabs_api_key', 'openai_api_key'] as const;

@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test, expect } from './app-fixture';
+import { TEST_BUILD_DIR } from './test-build';
+
+const NAMES = ['speechBridge', 'dictationBridge', 'clipboardBridge', 'platformBridge', 'secureStoreBridge', 'backupBridge'];
+
+type Win = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+test('the six bridge objects are there before the first page script and cannot be replaced', async ({ page }) => {
+  // A probe script placed ahead of the app's own scripts records what it finds.
+  await page.route('https://localhost/probe.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.__probe = ${JSON.stringify(NAMES)}.map((n) => typeof window[n]);`,
+    }),
+  );
+  const html = readFileSync(join(TEST_BUILD_DIR, 'index.html'), 'utf8').replace('<head>', '<head><script src="/probe.js"></script>');
+  await page.route('https://localhost/index.html', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.reload();
+  expect(await page.evaluate(() => (window as unknown as { __probe: string[] }).__probe)).toEqual(NAMES.map(() => 'object'));
+
+  const result = await page.evaluate((names) => {
+    const w = window as unknown as Win;
+    const attempts: string[] = [];
+    for (const name of names) {
+      const before = w[name];
+      try {
+        (w as Record<string, unknown>)[name] = { fake: true };
+      } catch {
+        attempts.push(`${name}:assign-threw`);
+      }
+      try {
+        Object.defineProperty(window, name, { value: {} });
+      } catch {
+        attempts.push(`${name}:define-threw`);
+      }
+      try {
+        delete (w as Record<string, unknown>)[name];
+      } catch {
+        attempts.push(`${name}:delete-threw`);
+      }
+      const first = Object.keys(before)[0];
+      try {
+        before[first] = () => 'replaced';
+      } catch {
+        attempts.push(`${name}:method-threw`);
+      }
+      if (w[name] !== before || before[first]?.toString().includes('replaced')) attempts.push(`${name}:CHANGED`);
+    }
+    return { attempts, frozen: names.every((n) => Object.isFrozen(w[n])), rawBinding: Object.keys(window).filter((k) => /bridgecall/i.test(k)) };
+  }, NAMES);
+  expect(result.attempts.filter((a) => a.endsWith('CHANGED'))).toEqual([]);
+  expect(result.frozen).toBe(true);
+  expect(result.rawBinding).toEqual([]);
+});
+
+test('a page of another origin gets no bridge', async ({ page }) => {
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.srcdoc = '<p>elsewhere</p>';
+    document.body.append(frame);
+  });
+  await expect.poll(() => page.frames().length).toBe(2);
+  const other = page.frames()[1];
+  await other.waitForLoadState();
+  const seen = await other.evaluate((names) => ({
+    origin: location.origin,
+    found: names.filter((n) => n in window),
+    binding: Object.keys(window).filter((k) => /bridgecall/i.test(k)),
+  }), NAMES);
+  expect(seen).toEqual({ origin: 'null', found: [], binding: [] });
+});
+
+test('platform answers at once and calls carry their own arguments and failures', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const w = window as unknown as Win;
+    const errorOf = (p: unknown) => (p as Promise<unknown>).then(() => 'resolved', (e: Error) => e.message);
+    return {
+      platform: [w.platformBridge.isMac(), w.platformBridge.isWindows(), w.platformBridge.isDesktop()],
+      speak: await errorOf(w.speechBridge.speak('hello')),
+      missing: await errorOf(w.secureStoreBridge.getItem()),
+      wrongType: await errorOf(w.secureStoreBridge.setItem('openrouter_api_key', 42)),
+      unknownName: await w.secureStoreBridge.getItem('../../etc/passwd'),
+      status: await w.speechBridge.isAvailable(),
+      voices: ((await w.speechBridge.getVoices()) as { available: Array<{ id: string }> }).available.map((v) => v.id)[0],
+      stop: await w.speechBridge.stop(),
+      dictation: await w.dictationBridge.isAvailable(),
+      listen: await errorOf(w.dictationBridge.listen()),
+    };
+  });
+  expect(result.platform).toEqual([process.platform === 'darwin', process.platform === 'win32', true]);
+  expect(result.speak).toBe('Piper not installed');
+  expect(result.missing).toBe('Missing argument 1 for secureStorage:getItem');
+  expect(result.wrongType).toBe('Argument 2 of secureStorage:setItem must be a string');
+  expect(result.unknownName).toEqual({ success: false, error: 'Unknown item name' });
+  expect(result.status).toMatchObject({ installed: false, piperInstalled: false, platform: process.platform });
+  expect(result.voices).toBe('en_US-amy-medium');
+  expect(result.stop).toEqual({ stopped: false });
+  expect(result.dictation).toBe(false);
+  expect(result.listen).toBe('Native STT is only available on macOS');
+});
+
+test('progress events reach every subscription until they are removed', async ({ page, app }) => {
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { __got: string[] };
+    w.__got = [];
+    w.speechBridge.onProgress((p: unknown) => w.__got.push(`a:${(p as { progress: number }).progress}`));
+    w.speechBridge.onProgress((p: unknown) => w.__got.push(`b:${(p as { progress: number }).progress}`));
+  });
+  // Let the bridge's listener reach the host before the first event goes out.
+  await page.waitForTimeout(100);
+  app.sendEvent({ name: 'tts:progress', payload: { stage: 'downloading', progress: 10, message: 'Downloading Piper TTS... 25%' } });
+  app.sendEvent({ name: 'tts:progress', payload: { stage: 'complete', progress: 100, message: 'Installation complete!' } });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toEqual(['a:10', 'b:10', 'a:100', 'b:100']);
+
+  await page.evaluate(() => (window as unknown as Win).speechBridge.removeProgressListener());
+  app.sendEvent({ name: 'tts:progress', payload: { stage: 'error', progress: 0, message: 'Installation failed: x' } });
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toHaveLength(4);
+});
+
+test('the bridge copies text to the system clipboard', async ({ page, app }) => {
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://localhost' });
+  const text = await page.evaluate(async () => {
+    await (window as unknown as Win).clipboardBridge.writeText('Lumen 🌙 & <b>');
+    return navigator.clipboard.readText();
+  });
+  expect(text).toBe('Lumen 🌙 & <b>');
+});
