@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './app-fixture';
+
+const TRICKY = '<b>&"x\'';
+
+function record(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name,
+    glyph: '⚶',
+    elementPrimary: 'water',
+    elementSecondary: 'air',
+    baselineMood: { valence: 0.6, arousal: 0.4, agency: 0.5, affiliation: 0.7 },
+    primaryFunction: 'Keeps watch over unfinished things.',
+    ...extra,
+  };
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+}
+
+/** Calls a page function exposed to tests. */
+async function call<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([fn, list]) => {
+      const hooks = (window as unknown as { __vireth: Record<string, (...a: unknown[]) => unknown> }).__vireth;
+      return (await hooks[fn as string](...(list as unknown[]))) as never;
+    },
+    [name, args] as const,
+  );
+}
+
+async function chatOnScreen(page: Page, id: string): Promise<string> {
+  return (await call<{ currentChat: string }>(page, 'companionChatState', id)).currentChat;
+}
+
+test('a companion summoned from a soul document is listed as typed, its chat opens, and it is back after a restart', async ({ page, consoleErrors }) => {
+  await ready(page);
+  await call(page, '_quickSummonCompanion', record('cc_soul0001', TRICKY), {
+    seedMemories: [{ content: 'Remembers the lighthouse keeper.' }],
+  });
+
+  const section = page.locator('#summonedSection');
+  await expect(section).toBeVisible();
+  await expect(section.getByRole('heading')).toHaveText('Your Companions');
+  const entry = page.locator('#summonedList .chat-item[data-chat="cc_soul0001"]');
+  await expect(entry.locator('.chat-name')).toHaveText(TRICKY);
+  await expect(entry.locator('.chat-elements')).toHaveText('Water/Air/Earth');
+  await expect(page.locator('#memoryToast')).toHaveText(`${TRICKY} has been summoned`);
+  expect(await chatOnScreen(page, 'cc_soul0001')).toBe('cc_soul0001');
+
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('#summonedList .chat-item .chat-name')).toHaveText([TRICKY]);
+  expect(await call(page, 'getConversationMode', 'cc_soul0001')).toBe('relational');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a companion from a code is added after "Add <name>?", clears the summon glow and shows on its card', async ({ page }) => {
+  await ready(page);
+  await call(page, 'initSummonGlow');
+  const summon = page.locator('#summonEntry');
+  await expect(summon).toHaveClass(/summon-cta-glow/);
+
+  await call(page, 'showCompanionImportConfirm', record('cc_code0001', 'Wren', { elementTertiary: 'fire', mode: 'immersive', preferredTemperature: 1.3 }));
+  const dialog = page.locator('#companionImportConfirm');
+  await expect(dialog.getByRole('heading')).toHaveText('⚶ Add Wren?');
+  await expect(dialog).toContainText('Wren · Water/Air/Fire');
+  await expect(dialog).toContainText('Keeps watch over unfinished things.');
+  await dialog.getByRole('button', { name: 'Add' }).click();
+
+  await expect(dialog).toHaveCount(0);
+  await expect(summon).not.toHaveClass(/summon-cta-glow/);
+  await expect(page.locator('#memoryToast')).toHaveText('Wren has been summoned!');
+  expect(await chatOnScreen(page, 'cc_code0001')).toBe('cc_code0001');
+  expect(await call(page, 'getConversationMode', 'cc_code0001')).toBe('immersive');
+  expect(await call(page, 'getCompanionTemperature', 'cc_code0001')).toBe(1.3);
+
+  await summon.click();
+  const card = page.locator('#companionManagerList .companion-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.companion-card-name')).toHaveText('Wren');
+  await expect(card.getByRole('button', { name: 'Delete' })).toBeEnabled();
+});
+
+test('going back at the summoning gate stores nothing', async ({ page }) => {
+  await ready(page);
+  const answer = page.evaluate(() =>
+    (window as unknown as { __vireth: { _showSummoningGate(n: string): Promise<boolean> } }).__vireth._showSummoningGate('<i>Ash</i>'),
+  );
+  const gate = page.locator('#summoningGateOverlay');
+  await expect(gate).toContainText('You are about to call <i>Ash</i> into being.');
+  await page.keyboard.press('Escape');
+  await gate.click({ position: { x: 5, y: 5 } });
+  await expect(gate).toBeVisible();
+  await gate.getByRole('button', { name: 'Return to Wizard' }).click();
+  expect(await answer).toBe(false);
+  await expect(gate).toHaveCount(0);
+  expect(await call(page, 'loadCustomCompanions')).toEqual([]);
+});
+
+test('deleting the open companion from its card asks first, then leaves the view on Lumen and removes it everywhere', async ({ page }) => {
+  await ready(page);
+  await call(page, 'admitCompanion', record('cc_gone0001', 'Ember'), 'wizard-new');
+  await call(page, 'admitCompanion', record('cc_stay0001', 'Moss'), 'wizard-new');
+  await page.locator('#summonedList .chat-item[data-chat="cc_gone0001"]').click();
+  expect(await chatOnScreen(page, 'cc_gone0001')).toBe('cc_gone0001');
+
+  await page.locator('#summonEntry').click();
+  const emberCard = page.locator('.companion-card[data-companion-id="cc_gone0001"]');
+
+  page.once('dialog', (d) => void d.dismiss());
+  await emberCard.getByRole('button', { name: 'Delete' }).click();
+  await expect(emberCard).toHaveCount(1);
+
+  let asked = '';
+  page.once('dialog', (d) => {
+    asked = d.message();
+    void d.accept();
+  });
+  await emberCard.getByRole('button', { name: 'Delete' }).click();
+  await expect(emberCard).toHaveCount(0);
+  expect(asked).toBe('Delete Ember? This will remove all conversation history with this companion.');
+  await expect(page.locator('#summonedList .chat-item')).toHaveCount(1);
+  await expect(page.locator('#summonedList .chat-name')).toHaveText(['Moss']);
+  expect(await chatOnScreen(page, 'cc_gone0001')).toBe('lumen');
+  const stored = await page.evaluate(() => localStorage.getItem('pellora:customCompanions'));
+  expect(stored).not.toContain('cc_gone0001');
+});
+
+test('an unreadable companion list is kept aside, reported, and never saved over until the user starts anew', async ({ page }) => {
+  await ready(page);
+  await page.evaluate(() => localStorage.setItem('pellora:customCompanions', '[{"id": "cc_broken1", '));
+  await page.reload();
+  await ready(page);
+  await expect(page.getByRole('alert')).toContainText('could not be read');
+  expect(await page.evaluate(() => localStorage.getItem('pellora:customCompanions:unreadable'))).toBe('[{"id": "cc_broken1", ');
+
+  expect(await call(page, 'admitCompanion', record('cc_newone01', 'Fern'), 'soul-document')).toBe(false);
+  expect(await page.evaluate(() => localStorage.getItem('pellora:customCompanions'))).toBe('[{"id": "cc_broken1", ');
+
+  await page.locator('#summonEntry').click();
+  page.once('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: 'Start a new list' }).click();
+  await expect(page.locator('.companion-list-unreadable')).toHaveCount(0);
+  expect(await call(page, 'admitCompanion', record('cc_newone01', 'Fern'), 'soul-document')).toBe(true);
+  await expect(page.locator('#summonedList .chat-name')).toHaveText(['Fern']);
+});
