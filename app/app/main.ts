@@ -9,5 +9,7 @@ if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
 // --- start-up wiring (keep in start-up order) ---
 import { initCompanions } from './vireth/companions/companion-lists';
 initCompanions();
+import { startChatSettings } from './vireth/chat/chat-start';
+startChatSettings();
 
 export {};
