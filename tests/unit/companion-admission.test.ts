@@ -13,6 +13,7 @@ import { getCompanionTemperature, getConversationMode } from '../../app/app/vire
 import { conversations, setCurrentChat } from '../../app/app/vireth/chat/conversation-store';
 import { loadMessageReactions, messageReactions } from '../../app/app/vireth/shell/annotations';
 import { provideShellOperation } from '../../app/app/vireth/shell/shell-operations';
+import { selectedSovereigns } from '../../app/app/vireth/mind/circles';
 import {
   _quickSummonCompanion,
   _showSummoningGate,
@@ -58,7 +59,6 @@ const calls = {
   portalClosed: 0,
   confirmAnswer: true,
   asked: [] as string[],
-  dropped: [] as string[],
 };
 
 function page(): void {
@@ -76,7 +76,7 @@ beforeEach(() => {
   conversations.clear();
   conversations.set('lumen', []);
   setCurrentChat('lumen');
-  Object.assign(calls, { switched: [], banners: [], memories: [], summaries: [], models: [], portalClosed: 0, confirmAnswer: true, asked: [], dropped: [] });
+  Object.assign(calls, { switched: [], banners: [], memories: [], summaries: [], models: [], portalClosed: 0, confirmAnswer: true, asked: [] });
   provideShellOperation('switchChat', (id) => {
     calls.switched.push(id);
     setCurrentChat(id);
@@ -91,7 +91,6 @@ beforeEach(() => {
   provideCompanionOperation('saveMemory', (id, content, reason) => void calls.memories.push([id, content, reason]));
   provideCompanionOperation('saveSessionSummary', (id, text) => void calls.summaries.push([id, text]));
   provideCompanionOperation('setSovereignModel', (id, model) => void calls.models.push([id, model]));
-  provideCompanionOperation('dropFromCircleSelection', (id) => void calls.dropped.push(id));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -316,8 +315,9 @@ describe('deleting a companion', () => {
   it('the open chat moves to the start chat and every trace of the companion goes', async () => {
     initCompanions(); // wires the refresh of the in-memory annotations
     setCurrentChat(A);
+    selectedSovereigns.splice(0, selectedSovereigns.length, 'lumen', A);
     await deleteCompanionConfirm(A);
-    expect(calls.dropped).toEqual([A]);
+    expect(selectedSovereigns).toEqual(['lumen']);
     expect(calls.switched).toEqual(['lumen']);
     expect(Object.hasOwn(CHAT_CONFIGS, A)).toBe(false);
     expect(Object.hasOwn(SOULSTONE_META, A)).toBe(false);

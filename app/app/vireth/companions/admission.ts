@@ -24,6 +24,7 @@ import {
 import { companionOperation, confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
 import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
 import { runShellOperation } from '../shell/shell-operations';
+import { dropCircleMember } from '../mind/circles';
 
 /** A memory that came with an imported soul document. */
 export interface SeedMemory {
@@ -391,7 +392,7 @@ export async function deleteCompanionConfirm(companionId: string): Promise<void>
   if (!confirmed) return;
   const id = companion.id;
 
-  companionOperation('dropFromCircleSelection')?.(id);
+  dropCircleMember(id);
   const history = conversations.get(id);
   removeCompanionEntries(id);
   deleteConversation(id);

@@ -14,6 +14,7 @@ import {
 import { currentChat, ensureConversation } from '../chat/conversation-store';
 import { loadMessageReactions, loadSavedMoments } from '../shell/annotations';
 import { provideShellOperation, runShellOperation } from '../shell/shell-operations';
+import { _populateCircleCompanionToggles } from '../mind/circle-picker';
 import { deleteCompanionConfirm } from './admission';
 import { companionOperation, confirmWithUser, openChat, showCompanionError } from './companion-operations';
 import '../../styles/companions.css';
@@ -179,7 +180,7 @@ export function redrawCompanionLists(): void {
   renderSummonedCompanions();
   renderCompanionManagerList();
   runShellOperation('renderRelationshipList');
-  companionOperation('populateCircleCompanionToggles')?.();
+  _populateCircleCompanionToggles();
 }
 
 /** Points a new user to the summon entry while no companion exists. */

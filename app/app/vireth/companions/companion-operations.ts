@@ -1,6 +1,6 @@
 // The operations of neighbouring parts that admitting, listing and deleting companions call:
 // the wizard, the share popup, the sidebar decoration, the memory store, the model overrides,
-// the group-chat picker, the banner and the confirmation dialog. Each owner hands its function
+// the banner and the confirmation dialog. Each owner hands its function
 // in when it starts (`provideCompanionOperation`); a control whose operation is missing is
 // drawn disabled rather than pretending to work.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
@@ -17,10 +17,6 @@ export interface CompanionOperations {
   saveSessionSummary(beingId: string, text: string): void;
   /** The being's model override; an empty model removes it. */
   setSovereignModel(beingId: string, model: string): void;
-  /** Rebuilds the companion toggles of the group-chat picker. */
-  populateCircleCompanionToggles(): void;
-  /** Removes a being from the group-chat selection. */
-  dropFromCircleSelection(beingId: string): void;
   /** Gives a sidebar entry its chat's title, pin mark and tags. */
   updateSidebarItem(chatId: string): void;
   /** Opens the export popup of one companion. */
