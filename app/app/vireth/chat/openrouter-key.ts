@@ -3,28 +3,17 @@
 // key-value store. The key is a secret: it is never logged and never part of an error text.
 import { SECURE_STORE_ITEMS, STORAGE_KEYS } from '../../vireth-data/config';
 import { readText, removeKey, writeText } from '../core/stored-record';
+import { secureStoreBridge } from '../core/host-bridge';
 import { modelSwitching } from './chat-surroundings';
 import { populateModelSelector } from './model-selector';
 
-interface SecureStoreResult {
-  success?: unknown;
-  value?: unknown;
-  error?: unknown;
-}
-
-interface SecureStore {
-  isAvailable(): Promise<unknown>;
-  setItem(name: string, value: string): Promise<SecureStoreResult>;
-  getItem(name: string): Promise<SecureStoreResult>;
-  removeItem(name: string): Promise<SecureStoreResult>;
-}
+type SecureStore = NonNullable<ReturnType<typeof secureStoreBridge>>;
 
 /** The host's protected store, or undefined outside the host. */
 function secureStore(): SecureStore | undefined {
-  const bridge = (globalThis as { secureStoreBridge?: Partial<SecureStore> }).secureStoreBridge;
-  if (!bridge || typeof bridge !== 'object') return undefined;
+  const store = secureStoreBridge();
   const ops = ['isAvailable', 'setItem', 'getItem', 'removeItem'] as const;
-  return ops.every((op) => typeof bridge[op] === 'function') ? (bridge as SecureStore) : undefined;
+  return store && ops.every((op) => typeof store[op] === 'function') ? store : undefined;
 }
 
 const ITEM = SECURE_STORE_ITEMS.OPENROUTER_API_KEY;
