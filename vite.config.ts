@@ -12,7 +12,9 @@ const outDir = process.env.VIRETH_OUT_DIR ?? fileURLToPath(new URL('./dist/app',
  * (only a header can carry frame-ancestors).
  */
 function securityPolicy(): Plugin {
-  const policy = contentSecurityPolicy(readServiceAddresses(process.env));
+  const policy = contentSecurityPolicy(readServiceAddresses(process.env), {
+    loopbackFakes: process.env.VIRETH_TEST_HOOKS === '1',
+  });
   return {
     name: 'vireth-security-policy',
     transformIndexHtml() {

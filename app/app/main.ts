@@ -7,6 +7,8 @@ if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
 }
 
 // --- start-up wiring (keep in start-up order) ---
+import { initPageFrame } from './vireth/shell/page-frame';
+initPageFrame();
 import { initCompanions } from './vireth/companions/companion-lists';
 initCompanions();
 import { startChatSettings } from './vireth/chat/chat-start';

@@ -50,25 +50,55 @@ export function readServiceAddresses(env: Record<string, string | boolean | unde
 
 function originOf(address: string): string | null {
   try {
-    return new URL(address).origin;
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
   } catch {
     return null;
   }
 }
 
+// A policy source cannot name an IPv6 address: a server at [::1] is reached by its localhost
+// and 127.0.0.1 spellings.
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1'];
+const LOOPBACK_NAMES = [...LOOPBACK_HOSTS, '[::1]'];
+
 /**
- * The page's content security policy. Scripts come only from the app itself; connections go
- * only to the configured services, the local model server the user may point anywhere on
- * their own machine, and loopback. The user may set a non-loopback Ollama address, so `http:`
- * and `https:` stay allowed for connect-src only when the caller asks for it.
+ * The local model server's origin together with its other loopback spellings (localhost and
+ * 127.0.0.1) on the same scheme and port, so a user who types either form reaches the
+ * same server. A server on another host is admitted as given and nothing more.
  */
-export function contentSecurityPolicy(addresses: ServiceAddresses): string {
-  const connect = new Set<string>(["'self'"]);
+export function localServerOrigins(address: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return [];
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [url.origin];
+  const port = url.port ? `:${url.port}` : '';
+  return LOOPBACK_HOSTS.map((host) => `${url.protocol}//${host}${port}`);
+}
+
+export interface PolicyOptions {
+  /**
+   * Test builds only: the loopback fakes of the outside services listen on ports chosen when
+   * each test starts, so the policy admits every loopback port.
+   */
+  loopbackFakes?: boolean;
+}
+
+/**
+ * The page's content security policy. Scripts come only from the app itself (no inline script:
+ * every control is bound in code); connections go only to the configured services, the report
+ * endpoint and the local model server in its loopback forms; generated images may come from
+ * the image service's hosts, so images admit https. Nothing may frame the page.
+ */
+export function contentSecurityPolicy(addresses: ServiceAddresses, options: PolicyOptions = {}): string {
+  const connect = new Set<string>(["'self'", 'blob:']);
   for (const address of [
     addresses.OPENROUTER_BASE,
-    addresses.LOCAL_MODEL_DEFAULT_BASE,
     addresses.BEING_INDEX_API,
-    addresses.PRODUCT_SITE,
     addresses.REPORT_ENDPOINT,
     addresses.ELEVENLABS_BASE,
     addresses.OPENAI_BASE,
@@ -76,24 +106,22 @@ export function contentSecurityPolicy(addresses: ServiceAddresses): string {
     const origin = originOf(address);
     if (origin) connect.add(origin);
   }
-  // The user chooses the local server's address in settings (any host and port on their
-  // network), so the policy cannot list it ahead of time.
-  connect.add('http:');
-  connect.add('https:');
-  connect.add('data:');
-  connect.add('blob:');
+  for (const origin of localServerOrigins(addresses.LOCAL_MODEL_DEFAULT_BASE)) connect.add(origin);
+  if (options.loopbackFakes) {
+    connect.add('http://127.0.0.1:*');
+    connect.add('http://localhost:*');
+  }
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
-    "media-src 'self' data: blob: https:",
-    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    "font-src 'self'",
     `connect-src ${[...connect].join(' ')}`,
     "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
 }

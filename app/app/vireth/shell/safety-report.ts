@@ -1,0 +1,186 @@
+// The safety report dialog, opened from the Privacy tab. A report goes to the form service as
+// JSON; when that cannot be done, a mail draft to the support address takes its place. The
+// dialog thanks the user only when one of the two really happened.
+import { SERVICE_ADDRESSES } from '../../vireth-data/build-addresses';
+import { showErrorNotification } from './error-banner';
+import {
+  REPORT_CATEGORIES,
+  REPORT_TIMEOUT_MS,
+  buildReportSubmission,
+  isReportEndpointConfigured,
+  reportMailtoAddress,
+  type ReportSubmission,
+} from './report-submission';
+
+export const REPORT_MODAL_ID = 'reportModal';
+
+let returnFocusTo: HTMLElement | null = null;
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function labelled(labelText: string, control: HTMLElement, optional: boolean): HTMLElement {
+  const field = element('div', 'field');
+  const label = element('label', 'field-label', labelText);
+  label.htmlFor = control.id;
+  if (optional) label.append(' ', element('span', 'optional-mark', '(optional)'));
+  field.append(label, control);
+  return field;
+}
+
+function closeReportModal(): void {
+  const modal = document.getElementById(REPORT_MODAL_ID);
+  if (!modal) return;
+  modal.remove();
+  const target = returnFocusTo;
+  returnFocusTo = null;
+  if (target?.isConnected) target.focus();
+}
+
+/** Opens a fresh report dialog over everything else (the settings dialog included). */
+export function showReportModal(): void {
+  document.getElementById(REPORT_MODAL_ID)?.remove();
+  const active = document.activeElement;
+  returnFocusTo = active instanceof HTMLElement && active !== document.body ? active : null;
+
+  const overlay = element('div', 'modal-overlay report-modal active');
+  overlay.id = REPORT_MODAL_ID;
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-labelledby', 'reportTitle');
+
+  const box = element('div', 'modal-content report-content');
+  const header = element('div', 'modal-header');
+  const title = element('h2', 'modal-title', 'Safety & Reporting');
+  title.id = 'reportTitle';
+  const close = element('button', 'modal-close', '×');
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Close');
+  close.addEventListener('click', closeReportModal);
+  header.append(title, close);
+
+  const intro = element('p', 'settings-note', 'We review all reports.');
+
+  const category = element('select');
+  category.id = 'reportCategory';
+  for (const name of REPORT_CATEGORIES) category.add(new Option(name, name));
+  category.selectedIndex = 0;
+
+  const description = element('textarea');
+  description.id = 'reportDescription';
+  description.rows = 3;
+  description.placeholder = 'What did you encounter?';
+
+  const identifier = element('input');
+  identifier.id = 'reportIdentifier';
+  identifier.type = 'text';
+  identifier.autocomplete = 'off';
+  identifier.placeholder = 'e.g. companion name, Companion Library URL';
+
+  const footer = element('div', 'modal-footer');
+  const cancel = element('button', 'btn secondary', 'Cancel');
+  cancel.type = 'button';
+  cancel.addEventListener('click', closeReportModal);
+  const submit = element('button', 'btn primary', 'Submit Report');
+  submit.type = 'button';
+  submit.id = 'reportSubmitBtn';
+  submit.addEventListener('click', () => void submitReport());
+  footer.append(element('span', 'footer-spacer'), cancel, submit);
+
+  box.append(
+    header,
+    intro,
+    labelled('Category', category, false),
+    labelled('Description', description, true),
+    labelled('Companion name or content ID', identifier, true),
+    footer,
+  );
+  overlay.append(box);
+  document.body.appendChild(overlay);
+  category.focus();
+}
+
+/** POSTs the report; true only for a 2xx answer within the time limit. */
+async function postReport(endpoint: string, report: ReportSubmission): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REPORT_TIMEOUT_MS);
+  try {
+    const response = await fetch(endpoint, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(report),
+      signal: controller.signal,
+      referrerPolicy: 'no-referrer',
+      credentials: 'omit',
+    });
+    return response.status >= 200 && response.status <= 299;
+  } catch (err) {
+    console.warn('[Report] The form service could not be reached:', err instanceof Error ? err.name : 'error');
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Hands the report to the mail program as a draft; true when the window request was taken. */
+function openMailDraft(report: ReportSubmission): boolean {
+  const address = reportMailtoAddress(SERVICE_ADDRESSES.SUPPORT_EMAIL, report);
+  if (!address) return false;
+  try {
+    return window.open(address, '_blank') !== null;
+  } catch {
+    return false;
+  }
+}
+
+function showReceived(modal: HTMLElement): void {
+  const box = modal.querySelector('.modal-content');
+  if (!box) return;
+  const done = element('button', 'btn primary full-width', 'Done');
+  done.type = 'button';
+  done.addEventListener('click', closeReportModal);
+  const received = element('div', 'report-received');
+  received.append(
+    element('div', 'report-check', '✓'),
+    element('h2', 'modal-title', 'Report received'),
+    element('p', 'settings-note', 'We review every report personally.'),
+    done,
+  );
+  box.replaceChildren(received);
+  done.focus();
+}
+
+/** "Submit Report": send, else draft a mail; thank the user only when one of them worked. */
+export async function submitReport(): Promise<void> {
+  const modal = document.getElementById(REPORT_MODAL_ID);
+  if (!modal) return;
+  const read = (id: string) => (modal.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`#${id}`)?.value ?? '');
+  const report = buildReportSubmission(read('reportCategory'), read('reportDescription'), read('reportIdentifier'));
+  const submit = modal.querySelector<HTMLButtonElement>('#reportSubmitBtn');
+  if (submit) {
+    submit.disabled = true;
+    submit.textContent = 'Sending…';
+  }
+
+  const endpoint = SERVICE_ADDRESSES.REPORT_ENDPOINT;
+  let delivered = isReportEndpointConfigured(endpoint) && (await postReport(endpoint, report));
+  if (!delivered) delivered = openMailDraft(report);
+
+  const stillOpen = document.getElementById(REPORT_MODAL_ID) === modal;
+  if (!delivered) {
+    showErrorNotification(
+      `Your report could not be sent, and no mail program could be opened. Please write to ${SERVICE_ADDRESSES.SUPPORT_EMAIL}.`,
+      10000,
+    );
+    if (stillOpen && submit) {
+      submit.disabled = false;
+      submit.textContent = 'Submit Report';
+    }
+    return;
+  }
+  if (stillOpen) showReceived(modal);
+}
