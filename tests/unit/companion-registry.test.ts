@@ -191,7 +191,7 @@ describe('run-time entries', () => {
       name: '<b>&"x\'',
       title: 'One, Two',
       element: 'Air/Fire/Earth',
-      invocation: '*&lt;b&gt;&amp;&quot;x&#39; arrives.*',
+      invocation: '<em>&lt;b&gt;&amp;&quot;x&#39; arrives.</em>',
     });
     expect(SOVEREIGN_MOOD_PROFILES[A]).toEqual({
       baseline: { valence: 0.9, arousal: 0.1, agency: 0.2, affiliation: 0.3 },

@@ -358,7 +358,7 @@ export function registerCustomCompanion(companion: CustomCompanion): boolean {
     name: companion.name,
     title: titles.join(', '),
     element: elementLabel(companion),
-    invocation: `*${sanitizeHTML(companion.name)} arrives.*`,
+    invocation: `<em>${sanitizeHTML(companion.name)} arrives.</em>`,
   });
   SOVEREIGN_MOOD_PROFILES[id] = Object.freeze({
     baseline: Object.freeze({
