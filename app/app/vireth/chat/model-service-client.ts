@@ -288,7 +288,8 @@ export async function readStreamedReply(response: Response, options: StreamedRep
   return outcome;
 }
 
-async function readBounded(response: Response, limit: number): Promise<string> {
+/** A response body as text, refused past `limit` bytes. */
+export async function readBounded(response: Response, limit: number): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder('utf-8');
