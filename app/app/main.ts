@@ -11,6 +11,8 @@ import { initPageFrame } from './vireth/shell/page-frame';
 initPageFrame();
 import { initCompanions } from './vireth/companions/companion-lists';
 initCompanions();
+import { loadSovereignModelOverrides } from './vireth/chat/model-in-use';
+loadSovereignModelOverrides();
 import { startChatSettings } from './vireth/chat/chat-start';
 startChatSettings();
 
