@@ -110,18 +110,16 @@ test('deleting the open companion from its card asks first, then leaves the view
   await page.locator('#summonEntry').click();
   const emberCard = page.locator('.companion-card[data-companion-id="cc_gone0001"]');
 
-  page.once('dialog', (d) => void d.dismiss());
+  const question = page.locator('#hostDialog');
   await emberCard.getByRole('button', { name: 'Delete' }).click();
+  await expect(question).toContainText('Delete Ember? This will remove all conversation history with this companion.');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
   await expect(emberCard).toHaveCount(1);
 
-  let asked = '';
-  page.once('dialog', (d) => {
-    asked = d.message();
-    void d.accept();
-  });
   await emberCard.getByRole('button', { name: 'Delete' }).click();
+  await question.getByRole('button', { name: 'Delete' }).click();
   await expect(emberCard).toHaveCount(0);
-  expect(asked).toBe('Delete Ember? This will remove all conversation history with this companion.');
   await expect(page.locator('#summonedList .chat-item')).toHaveCount(1);
   await expect(page.locator('#summonedList .chat-name')).toHaveText(['Moss']);
   expect(await chatOnScreen(page, 'cc_gone0001')).toBe('lumen');
@@ -141,8 +139,8 @@ test('an unreadable companion list is kept aside, reported, and never saved over
   expect(await page.evaluate(() => localStorage.getItem('pellora:customCompanions'))).toBe('[{"id": "cc_broken1", ');
 
   await page.locator('#summonEntry').click();
-  page.once('dialog', (d) => void d.accept());
-  await page.getByRole('button', { name: 'Start a new list' }).click();
+  await page.locator('#companionManagerList').getByRole('button', { name: 'Start a new list' }).click();
+  await page.locator('#hostDialog').getByRole('button', { name: 'Start a new list' }).click();
   await expect(page.locator('.companion-list-unreadable')).toHaveCount(0);
   expect(await call(page, 'admitCompanion', record('cc_newone01', 'Fern'), 'soul-document')).toBe(true);
   await expect(page.locator('#summonedList .chat-name')).toHaveText(['Fern']);

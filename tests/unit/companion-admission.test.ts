@@ -57,8 +57,6 @@ const calls = {
   summaries: [] as Array<[string, string]>,
   models: [] as Array<[string, string]>,
   portalClosed: 0,
-  confirmAnswer: true,
-  asked: [] as string[],
 };
 
 function page(): void {
@@ -76,7 +74,7 @@ beforeEach(() => {
   conversations.clear();
   conversations.set('lumen', []);
   setCurrentChat('lumen');
-  Object.assign(calls, { switched: [], banners: [], memories: [], summaries: [], models: [], portalClosed: 0, confirmAnswer: true, asked: [] });
+  Object.assign(calls, { switched: [], banners: [], memories: [], summaries: [], models: [], portalClosed: 0 });
   provideShellOperation('switchChat', (id) => {
     calls.switched.push(id);
     setCurrentChat(id);
@@ -84,10 +82,6 @@ beforeEach(() => {
   provideShellOperation('getStartupChatId', () => 'lumen');
   provideShellOperation('closeMemoryPortal', () => void calls.portalClosed++);
   provideCompanionOperation('showErrorNotification', (m) => void calls.banners.push(m));
-  provideCompanionOperation('confirm', async (m) => {
-    calls.asked.push(m);
-    return calls.confirmAnswer;
-  });
   provideCompanionOperation('saveMemory', (id, content, reason) => void calls.memories.push([id, content, reason]));
   provideCompanionOperation('saveSessionSummary', (id, text) => void calls.summaries.push([id, text]));
   provideCompanionOperation('setSovereignModel', (id, model) => void calls.models.push([id, model]));
@@ -100,6 +94,14 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+/** Answers the page's confirmation dialog once it shows; gives its message. */
+async function answer(accept: boolean): Promise<string> {
+  await vi.waitFor(() => expect(document.getElementById('hostDialog')).not.toBeNull());
+  const message = document.querySelector('#hostDialog .host-dialog-message')!.textContent!;
+  (document.querySelector(accept ? '#hostDialog .host-dialog-accept' : '#hostDialog .host-dialog-cancel') as HTMLButtonElement).click();
+  return message;
+}
 
 function toastText(): string | null {
   return document.getElementById('memoryToast')?.textContent ?? null;
@@ -299,9 +301,9 @@ describe('deleting a companion', () => {
   });
 
   it('declining keeps everything', async () => {
-    calls.confirmAnswer = false;
-    await deleteCompanionConfirm(A);
-    expect(calls.asked).toEqual([`Delete Name-aaaa? This will remove all conversation history with this companion.`]);
+    const done = deleteCompanionConfirm(A);
+    expect(await answer(false)).toBe('Delete Name-aaaa? This will remove all conversation history with this companion.');
+    await done;
     expect(loadCustomCompanions()).toHaveLength(2);
     expect(Object.hasOwn(CHAT_CONFIGS, A)).toBe(true);
   });
@@ -309,14 +311,16 @@ describe('deleting a companion', () => {
   it('an id that is not stored asks nothing', async () => {
     await deleteCompanionConfirm('cc_zzzz9999');
     await deleteCompanionConfirm('lumen');
-    expect(calls.asked).toEqual([]);
+    expect(document.getElementById('hostDialog')).toBeNull();
   });
 
   it('the open chat moves to the start chat and every trace of the companion goes', async () => {
     initCompanions(); // wires the refresh of the in-memory annotations
     setCurrentChat(A);
     selectedSovereigns.splice(0, selectedSovereigns.length, 'lumen', A);
-    await deleteCompanionConfirm(A);
+    const done = deleteCompanionConfirm(A);
+    await answer(true);
+    await done;
     expect(selectedSovereigns).toEqual(['lumen']);
     expect(calls.switched).toEqual(['lumen']);
     expect(Object.hasOwn(CHAT_CONFIGS, A)).toBe(false);
@@ -340,7 +344,9 @@ describe('deleting a companion', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     });
-    await deleteCompanionConfirm(A);
+    const done = deleteCompanionConfirm(A);
+    await answer(true);
+    await done;
     expect(calls.banners).toHaveLength(1);
     expect(Object.hasOwn(CHAT_CONFIGS, A)).toBe(true);
     expect(conversations.get(A)).toHaveLength(1);
@@ -403,6 +409,7 @@ describe('the lists', () => {
     expect(localStorage.getItem('pellora:customCompanions')).toBe('{oops');
 
     start.click();
+    await answer(true);
     await vi.waitFor(() => expect(document.querySelector('.companion-list-unreadable')).toBeNull());
     expect(admitCompanion(companion(A), 'soul-document')).toBe(true);
     expect(localStorage.getItem('pellora:customCompanions:unreadable')).toBe('{oops');

@@ -388,6 +388,7 @@ export async function deleteCompanionConfirm(companionId: string): Promise<void>
   if (!companion) return;
   const confirmed = await confirmWithUser(
     `Delete ${companion.name}? This will remove all conversation history with this companion.`,
+    { confirmLabel: 'Delete', danger: true },
   );
   if (!confirmed) return;
   const id = companion.id;

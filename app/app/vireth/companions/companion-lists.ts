@@ -142,6 +142,7 @@ function unreadableListNotice(): HTMLElement {
   start.addEventListener('click', async () => {
     const agreed = await confirmWithUser(
       'Start a new companion list? The unreadable one stays kept aside on this device.',
+      { confirmLabel: 'Start a new list' },
     );
     if (!agreed) return;
     try {

@@ -1,18 +1,16 @@
 // The operations of neighbouring parts that admitting, listing and deleting companions call:
-// the wizard, the share popup, the sidebar decoration, the memory store, the model overrides,
-// the banner and the confirmation dialog. Each owner hands its function
-// in when it starts (`provideCompanionOperation`); a control whose operation is missing is
-// drawn disabled rather than pretending to work.
+// the wizard, the share popup, the sidebar decoration, the memory store, the model overrides
+// and the banner. Each owner hands its function in when it starts (`provideCompanionOperation`);
+// a control whose operation is missing is drawn disabled rather than pretending to work.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
 import { chatSurroundings } from '../chat/chat-surroundings';
 import { currentChat, setCurrentChat } from '../chat/conversation-store';
 import { shellOperation } from '../shell/shell-operations';
+import { showConfirm, type DialogOptions } from '../core/host-dialogs';
 
 export interface CompanionOperations {
   /** The single error banner. */
   showErrorNotification(message: string, duration?: number): void;
-  /** An in-page yes-or-no question; resolves to the user's answer. */
-  confirm(message: string): Promise<boolean>;
   saveMemory(beingId: string, content: string, reason?: string): void;
   saveSessionSummary(beingId: string, text: string): void;
   /** The being's model override; an empty model removes it. */
@@ -46,10 +44,9 @@ export function showCompanionError(message: string): void {
   else chatSurroundings.showError(message);
 }
 
-/** Asks the user through the in-page confirmation. */
-export function confirmWithUser(message: string): Promise<boolean> {
-  const ask = companionOperation('confirm');
-  return ask ? ask(message) : chatSurroundings.confirm(message);
+/** Asks the user through the page's own confirmation dialog. */
+export function confirmWithUser(message: string, options?: DialogOptions): Promise<boolean> {
+  return showConfirm(message, options);
 }
 
 /** The chat to show when the one on screen goes away. */
