@@ -1,8 +1,8 @@
 // The recent exchange that arrived with a transfer code, kept per being until its first reply,
-// and the prompt block that shows it to the model. This module only reads; the import writes
-// the map and the reply step clears an entry.
+// and the prompt block that shows it to the model. The import writes the map; the reply step
+// clears an entry.
 import { STORAGE_KEYS } from '../../vireth-data/config';
-import { readRecord } from '../core/stored-record';
+import { readRecord, writeRecord } from '../core/stored-record';
 
 /** One message of the exchange as the code carried it: role, content, time. */
 export interface SoulContextMessage {
@@ -61,4 +61,12 @@ export function buildSoulContextString(context: SoulContext): string {
 export function getSoulContext(beingId: string): string {
   const context = getActiveSoulContext(beingId);
   return context ? buildSoulContextString(context) : '';
+}
+
+/** Removes the being's context after its first reply; writes the map only when it held one. */
+export function clearActiveSoulContext(beingId: string): void {
+  const map = getActiveSoulContexts();
+  if (!Object.hasOwn(map, beingId)) return;
+  delete map[beingId];
+  if (!writeRecord(STORAGE_KEYS.SOUL_CONTEXTS, map)) console.warn('[Storage] Failed to clear soul context for', beingId);
 }
