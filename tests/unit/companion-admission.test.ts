@@ -14,6 +14,7 @@ import { conversations, setCurrentChat } from '../../app/app/vireth/chat/convers
 import { loadMessageReactions, messageReactions } from '../../app/app/vireth/shell/annotations';
 import { provideShellOperation } from '../../app/app/vireth/shell/shell-operations';
 import { selectedSovereigns } from '../../app/app/vireth/mind/circles';
+import { getSovereignModel } from '../../app/app/vireth/chat/model-in-use';
 import {
   _quickSummonCompanion,
   _showSummoningGate,
@@ -52,10 +53,8 @@ function companion(id: string, extra: Partial<CustomCompanion> = {}): CustomComp
 
 const calls = {
   switched: [] as string[],
-  banners: [] as string[],
   memories: [] as Array<[string, string, string | undefined]>,
   summaries: [] as Array<[string, string]>,
-  models: [] as Array<[string, string]>,
   portalClosed: 0,
 };
 
@@ -74,17 +73,15 @@ beforeEach(() => {
   conversations.clear();
   conversations.set('lumen', []);
   setCurrentChat('lumen');
-  Object.assign(calls, { switched: [], banners: [], memories: [], summaries: [], models: [], portalClosed: 0 });
+  Object.assign(calls, { switched: [], memories: [], summaries: [], portalClosed: 0 });
   provideShellOperation('switchChat', (id) => {
     calls.switched.push(id);
     setCurrentChat(id);
   });
   provideShellOperation('getStartupChatId', () => 'lumen');
   provideShellOperation('closeMemoryPortal', () => void calls.portalClosed++);
-  provideCompanionOperation('showErrorNotification', (m) => void calls.banners.push(m));
   provideCompanionOperation('saveMemory', (id, content, reason) => void calls.memories.push([id, content, reason]));
   provideCompanionOperation('saveSessionSummary', (id, text) => void calls.summaries.push([id, text]));
-  provideCompanionOperation('setSovereignModel', (id, model) => void calls.models.push([id, model]));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -101,6 +98,10 @@ async function answer(accept: boolean): Promise<string> {
   const message = document.querySelector('#hostDialog .host-dialog-message')!.textContent!;
   (document.querySelector(accept ? '#hostDialog .host-dialog-accept' : '#hostDialog .host-dialog-cancel') as HTMLButtonElement).click();
   return message;
+}
+
+function bannerText(): string | null {
+  return document.querySelector('#errorNotification .error-message')?.textContent ?? null;
 }
 
 function toastText(): string | null {
@@ -155,7 +156,7 @@ describe('the admission of each road', () => {
     const stored = loadCustomCompanions().find((c) => c.id === A)!;
     expect([stored.createdAt, stored.updatedAt]).toEqual([1234, 50_000]);
     expect(getConversationMode(A)).toBe('immersive');
-    expect(calls.models).toEqual([[A, 'vendor/model-x']]);
+    expect(getSovereignModel(A)).toBe('vendor/model-x');
     expect(getCompanionTemperature(A)).toBe(1.4);
   });
 
@@ -202,7 +203,7 @@ describe('the admission of each road', () => {
       },
     });
     expect(admitCompanion(companion(A), road)).toBe(false);
-    expect(calls.banners).toEqual(['Storage full — the companion could not be saved.']);
+    expect(bannerText()).toBe('Storage full — the companion could not be saved.');
     expect(toastText()).toBeNull();
     expect(calls.switched).toEqual([]);
     expect(Object.hasOwn(CHAT_CONFIGS, A)).toBe(false);
@@ -232,7 +233,7 @@ describe('"Add <name>?"', () => {
     expect(document.getElementById('companionImportConfirm')).toBeNull();
     expect(pendingCompanionImport()).toBeNull();
     // The record lacked its elements: it is refused, and nothing claims success.
-    expect(calls.banners).toHaveLength(1);
+    expect(bannerText()).toContain('could not be added');
     expect(toastText()).toBeNull();
   });
 
@@ -347,7 +348,7 @@ describe('deleting a companion', () => {
     const done = deleteCompanionConfirm(A);
     await answer(true);
     await done;
-    expect(calls.banners).toHaveLength(1);
+    expect(bannerText()).toContain('Storage full');
     expect(Object.hasOwn(CHAT_CONFIGS, A)).toBe(true);
     expect(conversations.get(A)).toHaveLength(1);
     expect(document.querySelectorAll('#summonedList .chat-item')).toHaveLength(2);

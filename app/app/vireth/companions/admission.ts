@@ -25,6 +25,7 @@ import { companionOperation, confirmWithUser, openChat, showCompanionError, star
 import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
 import { runShellOperation } from '../shell/shell-operations';
 import { dropCircleMember } from '../mind/circles';
+import { setSovereignModel } from '../chat/model-in-use';
 
 /** A memory that came with an imported soul document. */
 export interface SeedMemory {
@@ -105,11 +106,7 @@ function hasText(value: unknown): value is string {
 function applyChatPreferences(id: string, prefs: AdmissionSteps['preferences'], removeMissingTemperature: boolean): void {
   if (!prefs) return;
   if (hasText(prefs.mode)) saveConversationMode(id, prefs.mode);
-  if (hasText(prefs.preferredModel)) {
-    const setModel = companionOperation('setSovereignModel');
-    if (setModel) setModel(id, prefs.preferredModel);
-    else console.warn('The companion\u2019s preferred model could not be kept: model overrides are not available yet.');
-  }
+  if (hasText(prefs.preferredModel)) setSovereignModel(id, prefs.preferredModel);
   const temp = prefs.preferredTemperature;
   if (temp !== null && temp !== undefined) saveCompanionTemperature(id, temp);
   else if (removeMissingTemperature) saveCompanionTemperature(id, null);

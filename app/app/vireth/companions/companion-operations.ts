@@ -1,20 +1,16 @@
 // The operations of neighbouring parts that admitting, listing and deleting companions call:
-// the wizard, the share popup, the sidebar decoration, the memory store, the model overrides
-// and the banner. Each owner hands its function in when it starts (`provideCompanionOperation`);
-// a control whose operation is missing is drawn disabled rather than pretending to work.
+// the wizard, the share popup, the sidebar decoration and the memory store. Each owner hands
+// its function in when it starts (`provideCompanionOperation`); a control whose operation is
+// missing is drawn disabled rather than pretending to work.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
-import { chatSurroundings } from '../chat/chat-surroundings';
 import { currentChat, setCurrentChat } from '../chat/conversation-store';
 import { shellOperation } from '../shell/shell-operations';
 import { showConfirm, type DialogOptions } from '../core/host-dialogs';
+import { showErrorNotification } from '../shell/error-banner';
 
 export interface CompanionOperations {
-  /** The single error banner. */
-  showErrorNotification(message: string, duration?: number): void;
   saveMemory(beingId: string, content: string, reason?: string): void;
   saveSessionSummary(beingId: string, text: string): void;
-  /** The being's model override; an empty model removes it. */
-  setSovereignModel(beingId: string, model: string): void;
   /** Gives a sidebar entry its chat's title, pin mark and tags. */
   updateSidebarItem(chatId: string): void;
   /** Opens the export popup of one companion. */
@@ -37,11 +33,9 @@ export function companionOperation<K extends CompanionOperationName>(name: K): C
   return provided.get(name) as CompanionOperations[K] | undefined;
 }
 
-/** Shows a failure in the error banner (the console until the banner exists). */
+/** Shows a failure in the one error banner. */
 export function showCompanionError(message: string): void {
-  const banner = companionOperation('showErrorNotification');
-  if (banner) banner(message);
-  else chatSurroundings.showError(message);
+  showErrorNotification(message);
 }
 
 /** Asks the user through the page's own confirmation dialog. */

@@ -208,13 +208,11 @@ export function releaseUnreadableCompanionList(): void {
 
 export class CompanionStoreError extends Error {}
 
-function writeList(list: CustomCompanion[], skipped: unknown[]): void {
+function writeList(list: CustomCompanion[], skipped: unknown[], whenFull: string): void {
   if (isCompanionListUnreadable()) {
     throw new CompanionStoreError('Your saved companions could not be read, so nothing was saved over them.');
   }
-  if (!writeRecord(KEY, [...list, ...skipped])) {
-    throw new CompanionStoreError('Storage full — the companion could not be saved.');
-  }
+  if (!writeRecord(KEY, [...list, ...skipped])) throw new CompanionStoreError(whenFull);
   invalidateCompanionCache();
 }
 
@@ -246,7 +244,7 @@ export function saveCustomCompanion(companion: CustomCompanion, options: SaveOpt
     companion.updatedAt = now;
     next.push(companion);
   }
-  writeList(next, skipped);
+  writeList(next, skipped, 'Storage full — the companion could not be saved.');
   return companion;
 }
 
@@ -285,7 +283,7 @@ function readObjectStore(key: string): Record<string, unknown> | null {
  */
 export function deleteCustomCompanion(companionId: string): void {
   const { list, skipped } = readList();
-  writeList(list.filter((c) => c.id !== companionId), skipped);
+  writeList(list.filter((c) => c.id !== companionId), skipped, 'Storage full — the companion could not be deleted.');
   if (!isCompanionId(companionId)) return;
 
   for (const key of PER_BEING_STORES) {
