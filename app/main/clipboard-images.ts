@@ -72,14 +72,14 @@ export async function putImageOnClipboard(page: Page, bytes: Buffer, undecodable
   if (result.code !== 0) throw new Error(result.stderr.trim() || `${tool} failed with code ${result.code}`);
 }
 
-function get(address: URL): Promise<IncomingMessage> {
+function get(address: URL, stallMs: number): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = address.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(address, { method: 'GET' }, (res) => {
-      res.setTimeout(IMAGE_STALL_MS, () => res.destroy(new Error(`No data for ${IMAGE_STALL_MS / 1000} seconds`)));
+      res.setTimeout(stallMs, () => res.destroy(new Error(`No data for ${stallMs / 1000} seconds`)));
       resolve(res);
     });
-    req.setTimeout(IMAGE_STALL_MS, () => req.destroy(new Error(`No answer for ${IMAGE_STALL_MS / 1000} seconds`)));
+    req.setTimeout(stallMs, () => req.destroy(new Error(`No answer for ${stallMs / 1000} seconds`)));
     req.on('error', reject);
     req.end();
   });
@@ -107,14 +107,14 @@ function webAddress(text: string, base?: URL): URL {
 }
 
 /** Fetches an image address, following one redirect, and returns the body whatever its status. */
-export async function downloadImage(url: string): Promise<Buffer> {
+export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS): Promise<Buffer> {
   let address = webAddress(url);
-  let res = await get(address);
+  let res = await get(address, stallMs);
   const location = res.headers.location;
   if (res.statusCode !== undefined && res.statusCode >= 300 && res.statusCode <= 399 && location) {
     res.resume();
     address = webAddress(location, address);
-    res = await get(address);
+    res = await get(address, stallMs);
   }
   return readBody(res);
 }

@@ -184,7 +184,11 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const page = context.pages()[0] ?? (await context.newPage());
     await installLinkRules(context, page, opener);
     const downloads = options.downloadsDir ?? downloadsFolder();
-    page.on('download', (download) => void keepDownload(download, downloads));
+    // One at a time, so two downloads of one name never pick the same free path.
+    let saving: Promise<unknown> = Promise.resolve();
+    page.on('download', (download) => {
+      saving = saving.then(() => keepDownload(download, downloads));
+    });
     await clearWebCache(context, page);
     await options.beforeLoad?.(page);
     await page.goto(APP_ENTRY);

@@ -1,0 +1,88 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openAppWindow, ProfileInUseError } from '../../app/main/open-app-window';
+import { test, expect } from './app-fixture';
+import { TEST_BUILD_DIR } from './test-build';
+
+test('new-window links and scripted windows leave one window and go to the system opener', async ({ page, app, opened }) => {
+  await page.evaluate(() => {
+    const link = document.createElement('a');
+    link.id = 'outLink';
+    link.href = 'https://openrouter.ai/keys';
+    link.target = '_blank';
+    link.textContent = 'keys';
+    document.body.append(link);
+  });
+  await page.click('#outLink');
+  await page.evaluate(() => {
+    window.open('mailto:support@vireth.app?subject=Safety%20report');
+    window.open('file:///etc/passwd');
+    window.open('javascript:void(0)');
+    window.open('https://example.com/page');
+  });
+  await expect.poll(() => [...opened].sort()).toEqual(['https://example.com/page', 'https://openrouter.ai/keys', 'mailto:support@vireth.app?subject=Safety%20report']);
+  await expect.poll(() => app.context.pages().length).toBe(1);
+  expect(page.url()).toBe('https://localhost/index.html');
+});
+
+test('navigation away from the app is cancelled and the page stays as it was', async ({ page, opened }) => {
+  await page.evaluate(() => {
+    (window as unknown as { __kept: number }).__kept = 42;
+    location.href = 'https://example.com/elsewhere';
+  });
+  await expect.poll(() => opened).toEqual(['https://example.com/elsewhere']);
+  expect(page.url()).toBe('https://localhost/index.html');
+  expect(await page.evaluate(() => (window as unknown as { __kept: number }).__kept)).toBe(42);
+  // A reload is no navigation away.
+  await page.reload();
+  expect(page.url()).toBe('https://localhost/index.html');
+  expect(opened).toHaveLength(1);
+});
+
+test('notifications are refused and the microphone and clipboard writing are granted', async ({ page }) => {
+  const answers = await page.evaluate(async () => ({
+    notification: await Notification.requestPermission(),
+    microphone: (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+    geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+    clipboardRead: (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state,
+    clipboardWrite: (await navigator.permissions.query({ name: 'clipboard-write' as PermissionName })).state,
+  }));
+  expect(answers).toEqual({ notification: 'denied', microphone: 'granted', geolocation: 'denied', clipboardRead: 'denied', clipboardWrite: 'granted' });
+});
+
+test('what the page stores in one launch is there in the next launch on the same profile', async ({ page, app, profileDir }) => {
+  await page.evaluate(() => localStorage.setItem('pellora:hostProbe', 'kept across launches'));
+  await app.close();
+  const again = await openAppWindow({ profileDir, headless: true, buildDir: TEST_BUILD_DIR, productSite: null, openExternal: () => undefined });
+  try {
+    expect(await again.page.evaluate(() => localStorage.getItem('pellora:hostProbe'))).toBe('kept across launches');
+  } finally {
+    await again.close();
+  }
+});
+
+test('a second launch on a profile in use stops with a clear message', async ({ app, profileDir }) => {
+  expect(app.page.isClosed()).toBe(false);
+  const second = openAppWindow({ profileDir, headless: true, buildDir: TEST_BUILD_DIR, productSite: null });
+  await expect(second).rejects.toThrow(ProfileInUseError);
+  await expect(second).rejects.toThrow('Vireth is already running with this profile');
+});
+
+test('a download lands in the Downloads folder under its suggested name', async ({ page, profileDir }) => {
+  const save = (text: string) =>
+    page.evaluate((body) => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([body], { type: 'application/json' }));
+      link.download = 'lumen-conversation.json';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    }, text);
+  const folder = join(profileDir, 'Downloads');
+  await save('{"chat":[1]}');
+  await expect.poll(() => existsSync(join(folder, 'lumen-conversation.json'))).toBe(true);
+  await save('{"chat":[2]}');
+  await expect.poll(() => existsSync(join(folder, 'lumen-conversation (1).json'))).toBe(true);
+  expect(readFileSync(join(folder, 'lumen-conversation.json'), 'utf8')).toBe('{"chat":[1]}');
+  expect(readFileSync(join(folder, 'lumen-conversation (1).json'), 'utf8')).toBe('{"chat":[2]}');
+});

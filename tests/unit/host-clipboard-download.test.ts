@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataUrlBytes, downloadImage } from '../../app/main/clipboard-images';
+import { PIXEL_PNG, startImageSite, type ImageSite } from '../fakes/image-site';
+
+let site: ImageSite;
+beforeAll(async () => {
+  site = await startImageSite();
+});
+afterAll(() => site.close());
+
+describe('fetching an image for the clipboard', () => {
+  it('follows one redirect with a relative address', async () => {
+    expect(await downloadImage(`${site.base}/moved`)).toEqual(PIXEL_PNG);
+  });
+
+  it('follows no second redirect: the body of the second reply is used', async () => {
+    site.hits.length = 0;
+    expect((await downloadImage(`${site.base}/twice`)).toString()).toBe('moved');
+    expect(site.hits).toEqual(['/twice', '/moved']);
+  });
+
+  it('ends a request that receives nothing', async () => {
+    await expect(downloadImage(`${site.base}/stall`, 300)).rejects.toThrow(/No answer for 0.3 seconds/);
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://example.com/a.png', 'data:image/png;base64,AAAA'])('refuses %s', async (address) => {
+    await expect(downloadImage(address)).rejects.toThrow('Only http and https image addresses can be copied');
+  });
+});
+
+describe('data addresses', () => {
+  it.each([
+    ['data:image/png;base64,' + PIXEL_PNG.toString('base64'), PIXEL_PNG],
+    ['data:image/svg+xml,%3Csvg%3E', Buffer.from('<svg>')],
+    ['https://example.com/a.png', null],
+    ['data:image/png;base64', null],
+  ])('%s', (given, expected) => {
+    expect(dataUrlBytes(given)).toEqual(expected);
+  });
+});
