@@ -15,5 +15,7 @@ import { loadSovereignModelOverrides } from './vireth/chat/model-in-use';
 loadSovereignModelOverrides();
 import { startChatSettings } from './vireth/chat/chat-start';
 startChatSettings();
+import { startMindState } from './vireth/mind/mind-state-start';
+startMindState();
 
 export {};
