@@ -1,0 +1,137 @@
+import { test as base, expect } from './app-fixture';
+import type { Page } from '@playwright/test';
+import { startModelServices, type FakeModelServices } from '../fakes/model-services';
+import type { ChatServiceRequest } from '../../app/app/vireth/chat/model-service-client';
+
+const test = base.extend<{ fake: FakeModelServices }>({
+  fake: async ({}, use) => {
+    const fake = await startModelServices();
+    await use(fake);
+    await fake.close();
+  },
+  addresses: async ({ fake }, use) => {
+    await use({ OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
+  },
+});
+
+type StreamResult = { text: string; end: string; message?: string; pieces: string[] } | { failed: string; name: string };
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+}
+
+function streamReply(page: Page, request: Partial<ChatServiceRequest>): Promise<StreamResult> {
+  return page.evaluate(
+    (req) => (window as unknown as { __vireth: { streamChatReply(r: unknown): Promise<StreamResult> } }).__vireth.streamChatReply(req),
+    request,
+  );
+}
+
+function cloud(extra: Partial<ChatServiceRequest> = {}): Partial<ChatServiceRequest> {
+  return {
+    backend: 'openrouter',
+    model: 'anthropic/claude-sonnet-4.6',
+    messages: [{ role: 'system', content: 'You are lumen.' }, { role: 'user', content: 'Hello 🌙' }],
+    stream: true,
+    temperature: 0.8,
+    referer: 'https://vireth.app',
+    title: true,
+    apiKey: 'sk-or-v1-test',
+    ...extra,
+  };
+}
+
+function local(fake: FakeModelServices, extra: Partial<ChatServiceRequest> = {}): Partial<ChatServiceRequest> {
+  return {
+    backend: 'local',
+    model: 'llama3.1:8b',
+    messages: [{ role: 'user', content: 'Hello' }],
+    stream: true,
+    temperature: 0.7,
+    localOptions: { top_p: 0.9, repeat_penalty: 1.05, num_ctx: 8192 },
+    localBaseUrl: fake.baseUrl,
+    ...extra,
+  };
+}
+
+test('a cloud reply cut inside characters and lines arrives whole, with its exact request', async ({ page, fake, consoleErrors }) => {
+  await ready(page);
+  const pieces = ['**LUMEN:** ', 'Der Mond 🌙 ', 'steht [MOOD: st', 'ill]', ' — ça va'];
+  fake.openrouter.enqueue({ pieces, split: [1, 2, 3, 5], comments: 3 });
+  const result = await streamReply(page, cloud());
+  expect(result).toMatchObject({ text: pieces.join(''), end: 'done' });
+  const seen = fake.received('/api/v1/chat/completions').at(-1)!;
+  expect(seen.origin).toBe('https://localhost');
+  expect(seen.headers['authorization']).toBe('Bearer sk-or-v1-test');
+  expect(seen.headers['http-referer']).toBe('https://vireth.app');
+  expect(seen.headers['x-title']).toBe('Vireth');
+  expect(seen.headers['content-type']).toBe('application/json');
+  expect(seen.bodyText).toBe(
+    JSON.stringify({ model: 'anthropic/claude-sonnet-4.6', messages: [{ role: 'system', content: 'You are lumen.' }, { role: 'user', content: 'Hello 🌙' }], stream: true, temperature: 0.8 }),
+  );
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a local reply passes the stock server’s origin check and carries numeric options and bare images', async ({ page, fake }) => {
+  await ready(page);
+  fake.local.enqueue({ pieces: ['Ja', 'pan 日本'], split: 4 });
+  const messages = [{ role: 'user', content: [{ type: 'text', text: 'See' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,iVBORw0KGgo=' } }] }];
+  const result = await streamReply(page, local(fake, { messages: messages as ChatServiceRequest['messages'] }));
+  expect(result).toMatchObject({ text: 'Japan 日本', end: 'done' });
+  const seen = fake.received('/api/chat').at(-1)!;
+  expect(seen.status).toBe(200);
+  expect(seen.origin).toBe('https://localhost');
+  expect(seen.headers['authorization']).toBeUndefined();
+  expect(seen.body).toEqual({
+    model: 'llama3.1:8b',
+    messages: [{ role: 'user', content: 'See', images: ['iVBORw0KGgo='] }],
+    stream: true,
+    options: { temperature: 0.7, top_p: 0.9, repeat_penalty: 1.05, num_ctx: 8192 },
+  });
+});
+
+test('failed statuses come back as HTTP, the status and the body', async ({ page, fake }) => {
+  await ready(page);
+  for (const status of [401, 402, 429, 500]) {
+    const body = `{"error":{"message":"failure ${status}","code":${status}}}`;
+    fake.openrouter.enqueue({ status, error: body });
+    expect(await streamReply(page, cloud())).toEqual({ failed: `HTTP ${status}: ${body}`, name: 'Error' });
+  }
+});
+
+test('a reset connection and an error record each end the reply with the text that arrived', async ({ page, fake }) => {
+  await ready(page);
+  fake.local.enqueue({ pieces: ['Half ', 'a thought'], end: 'reset', delayMs: 20 });
+  expect(await streamReply(page, local(fake))).toMatchObject({ text: 'Half a thought', end: 'interrupted' });
+  fake.openrouter.enqueue({ pieces: ['Par', 'tial'], errorAfter: { pieces: 1, message: 'Provider disconnected' } });
+  expect(await streamReply(page, cloud())).toMatchObject({ text: 'Par', end: 'error', message: 'Stream error: Provider disconnected' });
+});
+
+test('a silent stream ends after sixty seconds with the text so far', async ({ page, fake }) => {
+  await ready(page);
+  await page.clock.install();
+  fake.local.enqueue({ pieces: ['still here'], end: 'hang' });
+  const reading = streamReply(page, local(fake));
+  await fake.waitForRequest('/api/chat', fake.received('/api/chat').length);
+  await expect.poll(() => fake.openStreams()).toBe(1);
+  // Let the first piece be read before the clock moves on.
+  await page.waitForTimeout(200);
+  await page.clock.runFor(59_000);
+  expect(fake.openStreams()).toBe(1);
+  await page.clock.runFor(1_500);
+  expect(await reading).toMatchObject({ text: 'still here', end: 'idle' });
+  await expect.poll(() => fake.openStreams()).toBe(0);
+});
+
+test('Stop during a stream keeps the text that arrived', async ({ page, fake }) => {
+  await ready(page);
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  fake.local.enqueue({ raw: ['{"message":{"content":"before stop"}}\n', { until: gate }, '{"message":{"content":" after"}}\n'] });
+  const reading = streamReply(page, local(fake));
+  await expect.poll(() => fake.openStreams()).toBe(1);
+  await page.waitForTimeout(100);
+  expect(await page.evaluate(() => (window as unknown as { __vireth: { cancelCurrentRequest(): boolean } }).__vireth.cancelCurrentRequest())).toBe(true);
+  expect(await reading).toMatchObject({ text: 'before stop', end: 'cancelled' });
+  release();
+});
