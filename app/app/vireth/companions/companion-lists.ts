@@ -199,13 +199,7 @@ export function clearSummonGlow(): void {
  * list to the settings dialog and draws the sidebar section.
  */
 export function initCompanions(): void {
-  onUnreadableCompanionList(() => {
-    // Later in the same start the banner exists; show it then, once per unreadable text.
-    setTimeout(
-      () => showCompanionError('Your saved companions could not be read. A copy was kept aside; nothing will be saved over it.'),
-      0,
-    );
-  });
+  onUnreadableCompanionList(reportUnreadableList);
   // The annotation maps hold copies of what a deletion cleans in the store.
   onCompanionStateDeleted(() => {
     loadMessageReactions();
@@ -213,5 +207,19 @@ export function initCompanions(): void {
   });
   provideShellOperation('renderCompanionManagerList', renderCompanionManagerList);
   for (const companion of registerAllCustomCompanions()) ensureConversation(companion.id);
+  // Another part may have read the list before this start-up step.
+  if (isCompanionListUnreadable()) reportUnreadableList();
   renderSummonedCompanions();
+}
+
+let unreadableReported = false;
+
+function reportUnreadableList(): void {
+  if (unreadableReported) return;
+  unreadableReported = true;
+  // Shown once the start-up has finished, so it is not replaced by a later start-up notice.
+  setTimeout(
+    () => showCompanionError('Your saved companions could not be read. A copy was kept aside; nothing will be saved over it.'),
+    0,
+  );
 }
