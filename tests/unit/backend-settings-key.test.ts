@@ -119,6 +119,17 @@ describe('without the desktop host', () => {
     expect(keys.getOpenRouterKey()).toBe(KEY);
   });
 
+  it('a cleared key is not taken from a plain copy still waiting to be removed', async () => {
+    localStorage.setItem(PLAIN, KEY);
+    const { box } = page();
+    await keys.loadOpenRouterKey();
+    box.checked = true;
+    const clearing = keys.saveOpenRouterKey('');
+    expect(keys.getOpenRouterKey()).toBe('');
+    await clearing;
+    expect(localStorage.getItem(PLAIN)).toBeNull();
+  });
+
   it('the key is taken exactly as typed', async () => {
     page();
     await keys.saveOpenRouterKey('  sk-or-v1-secret  ');

@@ -34,9 +34,15 @@ export function currentKeyHome(): KeyHome {
   return keyHome;
 }
 
-/** The key every OpenRouter request sends: memory, else the plain copy, else empty. */
+/** Set once the user has saved a key this run: from then on memory alone is the key. */
+let keySavedThisRun = false;
+
+/**
+ * The key every OpenRouter request sends: memory, else the plain copy, else empty. Once the
+ * user has saved a key this run, a plain copy still waiting to be removed is not used.
+ */
 export function getOpenRouterKey(): string {
-  if (openRouterKeyMemory) return openRouterKeyMemory;
+  if (openRouterKeyMemory || keySavedThisRun) return openRouterKeyMemory;
   return readText(PLAIN_KEY) ?? '';
 }
 
@@ -163,6 +169,7 @@ function adoptPlainCopy(plain: string): void {
  */
 export function saveOpenRouterKey(key: string): Promise<void> {
   openRouterKeyMemory = key;
+  keySavedThisRun = true;
   const remember = rememberBox()?.checked === true;
   return inTurn(async () => {
     const store = secureStore();
@@ -217,6 +224,7 @@ export function keyNoticeText(home: KeyHome = keyHome): string {
 /** Test hook: forget this run's key state. */
 export function _resetOpenRouterKeyState(): void {
   openRouterKeyMemory = '';
+  keySavedThisRun = false;
   secureStorageAvailable = false;
   keyHome = 'none';
   availabilityAsked = undefined;
