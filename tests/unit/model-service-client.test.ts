@@ -105,7 +105,8 @@ describe('request formats', () => {
     const index = fake.received('/api/chat').length;
     const reply = await client.requestChatText(chatReply('local', { stream: false, localOptions: undefined }));
     expect(reply.text).toBe('Starters.');
-    expect(fake.received('/api/chat')[index]!.body).toMatchObject({ stream: false, options: { temperature: 0.8 } });
+    // Without a window from the caller, the model's window as the app knows it (llama3.1 → 8192).
+    expect(fake.received('/api/chat')[index]!.body).toMatchObject({ stream: false, options: { temperature: 0.8, num_ctx: 8192 } });
   });
 
   it.each(['ftp://127.0.0.1:11434', 'javascript:alert(1)', 'not an address'])('refuses the local address %s', (address) => {

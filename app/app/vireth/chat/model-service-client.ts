@@ -5,6 +5,7 @@
 import { SERVICE_ADDRESSES } from '../../vireth-data/build-addresses';
 import { currentAbortController, setCurrentAbortController } from './conversation-store';
 import { toLocalMessages, type ApiMessage } from './api-messages';
+import { getModelSpecs } from './model-specs';
 import { readReplyStream, STREAM_IDLE_MS, type StreamOutcome } from './reply-stream';
 
 export type { ApiContent, ApiContentPart, ApiMessage, ApiRole } from './api-messages';
@@ -24,7 +25,7 @@ export type Backend = 'openrouter' | 'local';
 export interface LocalRequestOptions {
   top_p?: number;
   repeat_penalty?: number;
-  /** The window the context budget used, so the server does not cut the prompt shorter. */
+  /** The window the context budget used; by default the model's window as the app knows it. */
   num_ctx?: number;
 }
 
@@ -144,7 +145,9 @@ export function buildChatHttpRequest(request: ChatServiceRequest): HttpRequestPl
     if (temperature !== undefined) options.temperature = temperature;
     const topP = finite(request.localOptions?.top_p);
     const repeat = finite(request.localOptions?.repeat_penalty);
-    const numCtx = finite(request.localOptions?.num_ctx);
+    // The server's own window may be shorter than the one the budget used and would cut the
+    // system prompt silently, so every local request names the window the app counts with.
+    const numCtx = finite(request.localOptions?.num_ctx) ?? getModelSpecs('local', request.model).context;
     if (topP !== undefined) options.top_p = topP;
     if (repeat !== undefined) options.repeat_penalty = repeat;
     if (numCtx !== undefined && numCtx > 0) options.num_ctx = Math.floor(numCtx);
