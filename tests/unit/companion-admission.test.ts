@@ -53,8 +53,6 @@ function companion(id: string, extra: Partial<CustomCompanion> = {}): CustomComp
 
 const calls = {
   switched: [] as string[],
-  memories: [] as Array<[string, string, string | undefined]>,
-  summaries: [] as Array<[string, string]>,
   portalClosed: 0,
 };
 
@@ -73,15 +71,13 @@ beforeEach(() => {
   conversations.clear();
   conversations.set('lumen', []);
   setCurrentChat('lumen');
-  Object.assign(calls, { switched: [], memories: [], summaries: [], portalClosed: 0 });
+  Object.assign(calls, { switched: [], portalClosed: 0 });
   provideShellOperation('switchChat', (id) => {
     calls.switched.push(id);
     setCurrentChat(id);
   });
   provideShellOperation('getStartupChatId', () => 'lumen');
   provideShellOperation('closeMemoryPortal', () => void calls.portalClosed++);
-  provideCompanionOperation('saveMemory', (id, content, reason) => void calls.memories.push([id, content, reason]));
-  provideCompanionOperation('saveSessionSummary', (id, text) => void calls.summaries.push([id, text]));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -176,19 +172,27 @@ describe('the admission of each road', () => {
     expect(loadCustomCompanions()[0]).toMatchObject({ name: 'Edited', createdAt, expressionLean: 'masculine', pronouns: 'he/him', sourceBeingHash: hash });
   });
 
-  it('a soul document seeds its memories and trimmed summary; a failing store is only logged', () => {
+  it('a soul document seeds its memories and trimmed summary; a failing memory store does not stop the summon', () => {
     _quickSummonCompanion(companion(A), {
       seedMemories: [{ content: 'Loves the sea at dawn.', reason: 'imported' }, { content: '   ' }, { content: 'Fears silence.' }],
       sessionSummary: '  We spoke of lighthouses.  ',
     });
-    expect(calls.memories).toEqual([[A, 'Loves the sea at dawn.', 'imported'], [A, 'Fears silence.', undefined]]);
-    expect(calls.summaries).toEqual([[A, 'We spoke of lighthouses.']]);
+    const bank = JSON.parse(localStorage.getItem('pellora:memories')!)[A];
+    expect(bank.memories.map((m: { content: string; reason: string }) => m.content)).toEqual(['Loves the sea at dawn.', 'Fears silence.']);
+    expect(bank.memories[0].reason).toBe('imported');
+    expect(bank.lastSessionSummary.content).toBe('We spoke of lighthouses.');
 
-    provideCompanionOperation('saveMemory', () => {
-      throw new Error('store broken');
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => real.getItem(k),
+      removeItem: (k: string) => real.removeItem(k),
+      setItem: (k: string, v: string) => {
+        if (k === 'pellora:memories') throw new DOMException('full', 'QuotaExceededError');
+        real.setItem(k, v);
+      },
     });
     _quickSummonCompanion(companion(B), { seedMemories: [{ content: 'Something to keep.' }] });
-    expect(console.warn).toHaveBeenCalledWith('Failed to seed imported memories:', expect.any(Error));
+    expect(JSON.parse(real.getItem('pellora:memories')!)[B]).toBeUndefined();
     expect(Object.hasOwn(CHAT_CONFIGS, B)).toBe(true);
     expect(calls.switched).toEqual([A, B]);
   });

@@ -21,11 +21,12 @@ import {
   ensureConversation,
   saveConversationsNow,
 } from '../chat/conversation-store';
-import { companionOperation, confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
+import { confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
 import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
 import { runShellOperation } from '../shell/shell-operations';
 import { dropCircleMember } from '../mind/circles';
 import { setSovereignModel } from '../chat/model-in-use';
+import { saveMemory, saveSessionSummary } from '../mind/memories';
 
 /** A memory that came with an imported soul document. */
 export interface SeedMemory {
@@ -116,18 +117,11 @@ function seedSoulDocument(id: string, steps: AdmissionSteps): void {
   try {
     const memories = steps.seedMemories ?? [];
     const summary = typeof steps.sessionSummary === 'string' ? steps.sessionSummary.trim() : '';
-    if (!memories.some((m) => hasText(m?.content)) && !summary) return;
-    const saveMemory = companionOperation('saveMemory');
-    const saveSummary = companionOperation('saveSessionSummary');
     for (const memory of memories) {
       if (!hasText(memory?.content)) continue;
-      if (!saveMemory) throw new Error('the memory store is not available');
       saveMemory(id, memory.content, typeof memory.reason === 'string' ? memory.reason : undefined);
     }
-    if (summary) {
-      if (!saveSummary) throw new Error('the memory store is not available');
-      saveSummary(id, summary);
-    }
+    if (summary) saveSessionSummary(id, summary);
   } catch (err) {
     console.warn('Failed to seed imported memories:', err);
   }

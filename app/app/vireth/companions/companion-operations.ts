@@ -1,5 +1,5 @@
 // The operations of neighbouring parts that admitting, listing and deleting companions call:
-// the wizard, the share popup, the sidebar decoration and the memory store. Each owner hands
+// the wizard, the share popup and the sidebar decoration, which later parts build. Each owner hands
 // its function in when it starts (`provideCompanionOperation`); a control whose operation is
 // missing is drawn disabled rather than pretending to work.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
@@ -9,8 +9,6 @@ import { showConfirm, type DialogOptions } from '../core/host-dialogs';
 import { showErrorNotification } from '../shell/error-banner';
 
 export interface CompanionOperations {
-  saveMemory(beingId: string, content: string, reason?: string): void;
-  saveSessionSummary(beingId: string, text: string): void;
   /** Gives a sidebar entry its chat's title, pin mark and tags. */
   updateSidebarItem(chatId: string): void;
   /** Opens the export popup of one companion. */
