@@ -49,6 +49,8 @@ test('a companion summoned from a soul document is listed as typed, its chat ope
   await expect(entry.locator('.chat-elements')).toHaveText('Water/Air/Earth');
   await expect(page.locator('#memoryToast')).toHaveText(`${TRICKY} has been summoned`);
   expect(await chatOnScreen(page, 'cc_soul0001')).toBe('cc_soul0001');
+  const memories = await page.evaluate(() => localStorage.getItem('pellora:memories'));
+  expect(JSON.parse(memories!).cc_soul0001.memories[0].content).toBe('Remembers the lighthouse keeper.');
 
   await page.reload();
   await ready(page);
@@ -82,6 +84,20 @@ test('a companion from a code is added after "Add <name>?", clears the summon gl
   await expect(card).toHaveCount(1);
   await expect(card.locator('.companion-card-name')).toHaveText('Wren');
   await expect(card.getByRole('button', { name: 'Delete' })).toBeEnabled();
+});
+
+test('renaming a companion in the quick editor shows the new name in the sidebar, its card and the group-chat toggles', async ({ page }) => {
+  await ready(page);
+  await call(page, 'admitCompanion', record('cc_name0001', 'Before'), 'wizard-new');
+  await expect(page.locator('#circleCompanionToggles')).toContainText('Before');
+  await call(page, 'admitCompanion', record('cc_name0001', 'After', { glyph: '☉' }), 'quick-editor');
+  await expect(page.locator('#memoryToast')).toHaveText('After updated');
+  await expect(page.locator('#summonedList .chat-name')).toHaveText(['After']);
+  await expect(page.locator('#circleCompanionToggles')).toContainText('After');
+  await expect(page.locator('#circleCompanionToggles')).not.toContainText('Before');
+  await page.locator('#summonEntry').click();
+  await expect(page.locator('#companionManagerList .companion-card-name')).toHaveText(['After']);
+  await expect(page.locator('#companionManagerList .companion-card-glyph')).toHaveText(['☉']);
 });
 
 test('going back at the summoning gate stores nothing', async ({ page }) => {
