@@ -245,3 +245,20 @@ test('Clear on an empty chat says there is nothing to clear', async ({ page }) =
   await page.locator('#clearBtn').click();
   await expect(page.locator('#memoryToast')).toHaveText('Nothing to clear');
 });
+
+test('Clear asks with the chat name and empties only that chat once confirmed', async ({ page }) => {
+  await ready(page);
+  await call(page, 'appendMessage', 'lumen', { role: 'user', content: 'remember this', timestamp: 7 });
+  await call(page, 'appendMessage', 'luna', { role: 'user', content: 'and this', timestamp: 8 });
+  await page.locator('#clearBtn').click();
+  await expect(page.locator('#hostDialog .host-dialog-message')).toHaveText(
+    'Clear this conversation with Lumen?\n\nMessages in this thread are removed. Memories, mood, and saved moments are kept.',
+  );
+  await page.locator('#hostDialog .host-dialog-cancel').click();
+  expect((await call<{ chats: Record<string, unknown[]> }>(page, 'chatState')).chats['lumen']).toHaveLength(1);
+
+  await page.locator('#clearBtn').click();
+  await page.locator('#hostDialog .host-dialog-accept').click();
+  await expect(page.locator('#memoryToast')).toHaveText('Conversation cleared');
+  expect(await stored(page, 'pellora:conversations')).toMatchObject({ conversations: { lumen: [], luna: [{ content: 'and this' }] } });
+});

@@ -3,6 +3,8 @@
 // settings). Each is filled in by its owner as the page starts, so these modules stay usable
 // on their own and in tests.
 import type { ModelSpec } from '../../vireth-data/model-catalog';
+import { showConfirm } from '../core/host-dialogs';
+import { showErrorNotification } from '../shell/error-banner';
 
 export interface ChatSurroundings {
   /** The single error banner. */
@@ -15,8 +17,8 @@ export interface ChatSurroundings {
 }
 
 export const chatSurroundings: ChatSurroundings = {
-  showError: (message) => console.error(message),
-  confirm: async (message) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(message) : false),
+  showError: (message) => void showErrorNotification(message),
+  confirm: (message) => showConfirm(message),
   redrawChat: () => {},
   updateContextMeter: () => {},
 };
