@@ -233,7 +233,7 @@ const SIMPLE_PAIRED = SIMPLE_PAIRED_TAGS.map((name) => [simplePaired(name), simp
 const MOOD_TAG_UNCLOSED = /<mood\s[^>]*>[\s\S]*$/i;
 const ESCAPED_NAMES = 'vitality|mood|awareness|remember|moment|consolidate|openLoop';
 const ESCAPED_TAG = new RegExp(
-  `&lt;(?:${ESCAPED_NAMES})\\b[^&]*(?:/&gt;|&gt;[\\s\\S]*?&lt;/(?:${ESCAPED_NAMES})&gt;|&gt;[\\s\\S]*$)`,
+  `&lt;(?:${ESCAPED_NAMES})\\b[^&]*?(?:/&gt;|&gt;[\\s\\S]*?&lt;/(?:${ESCAPED_NAMES})&gt;|&gt;[\\s\\S]*$)`,
   'gi',
 );
 const BRACKETLESS_LINES = [
