@@ -150,7 +150,7 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
   }
   if (road === 'wizard-edit') carryOverFromStored(companion);
 
-  // 1. The record.
+  // The record.
   try {
     saveCustomCompanion(companion, { keepCreatedAt: road === 'being-code' });
   } catch (err) {
@@ -160,18 +160,17 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
   }
   const id = companion.id;
 
-  // 2. The road's own stores.
-  if (road === 'wizard-new' || road === 'wizard-edit') applyChatPreferences(id, steps.preferences, true);
-  if (road === 'being-code') {
-    applyChatPreferences(
-      id,
-      { mode: companion.mode, preferredModel: companion.preferredModel, preferredTemperature: companion.preferredTemperature },
-      false,
-    );
-  }
+  // The road's own stores.
+  const ownPreferences = {
+    mode: companion.mode,
+    preferredModel: companion.preferredModel,
+    preferredTemperature: companion.preferredTemperature,
+  };
+  if (road === 'wizard-new' || road === 'wizard-edit') applyChatPreferences(id, steps.preferences ?? ownPreferences, true);
+  if (road === 'being-code') applyChatPreferences(id, ownPreferences, false);
   if (road === 'soul-document') seedSoulDocument(id, steps);
 
-  // 3. and 4. Run-time entries and an empty conversation.
+  // Run-time entries and an empty conversation.
   registerCustomCompanion(companion);
   if (rule.givesEmptyConversation && !conversations.has(id)) ensureConversation(id);
   if (road === 'transfer-code' && steps.applyPersonalState) {
@@ -182,18 +181,18 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
     }
   }
 
-  // 5. Every list that shows companions.
+  // Every list that shows companions.
   if (rule.closesBeforeRedraw) steps.closeDialog?.();
   redrawCompanionLists();
 
-  // 6. The road's own closing.
+  // The road's own closing.
   if (road === 'being-code') {
     clearSummonGlow();
     runShellOperation('closeMemoryPortal');
   }
   if (road === 'quick-editor') steps.closeDialog?.();
 
-  // 7. and 8. Notice and chat.
+  // Notice and chat.
   const notice = rule.notice?.(companion.name);
   if (notice) showToast(notice.text, notice.ms);
   if (rule.opensChat) openChat(id);

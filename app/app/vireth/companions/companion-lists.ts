@@ -99,7 +99,7 @@ function cardButton(label: string, className: string, onClick: (() => void) | un
   if (title) button.title = title;
   if (onClick) button.addEventListener('click', onClick);
   else {
-    // The operation behind this button is not part of the app yet.
+    // The operation behind this button does not exist in the app yet.
     button.disabled = true;
     button.setAttribute('aria-disabled', 'true');
   }
@@ -207,7 +207,7 @@ export function initCompanions(): void {
   });
   provideShellOperation('renderCompanionManagerList', renderCompanionManagerList);
   for (const companion of registerAllCustomCompanions()) ensureConversation(companion.id);
-  // Another part may have read the list before this start-up step.
+  // Another module may have read the list before this start-up step.
   if (isCompanionListUnreadable()) reportUnreadableList();
   renderSummonedCompanions();
 }
