@@ -209,7 +209,9 @@ export function initCompanions(): void {
   for (const companion of registerAllCustomCompanions()) ensureConversation(companion.id);
   // Another module may have read the list before this start-up step.
   if (isCompanionListUnreadable()) reportUnreadableList();
-  renderSummonedCompanions();
+  // Drawn once the start-up has run, so wiring that binds the sidebar items present at load
+  // never binds these entries a second time (they bind their own listeners).
+  setTimeout(renderSummonedCompanions, 0);
 }
 
 let unreadableReported = false;
