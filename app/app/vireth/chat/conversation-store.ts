@@ -2,7 +2,7 @@
 // incognito mode; and the one stored document that holds all histories.
 import { CONFIG, STORAGE_KEYS } from '../../vireth-data/config';
 import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../vireth-data/chat-registry';
-import { keepUnreadable, readText, removeKey } from '../core/stored-record';
+import { keepUnreadable, readText, removeKey, UNREADABLE_SUFFIX } from '../core/stored-record';
 import { showToast } from '../core/toast';
 import { debounce } from './debounce';
 import {
@@ -192,6 +192,11 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
 
 function keepAside(key: string, raw: string, why: string): void {
   keepUnreadable(key, raw, why);
+  if (readText(key + UNREADABLE_SUFFIX) === null) {
+    // No room for the copy: the user hears before the next save replaces the document.
+    showToast('Saved conversations could not be read, and there was no room to keep a copy. The next save replaces them.', 6000);
+    return;
+  }
   showToast('Saved conversations could not be read. A copy was kept aside; new messages start a fresh history.', 5000);
 }
 
