@@ -9,13 +9,27 @@ if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
 // --- start-up wiring (keep in start-up order) ---
 import { initPageFrame } from './vireth/shell/page-frame';
 initPageFrame();
+import { initReactions } from './vireth/shell/reaction-picker';
+initReactions();
 import { initCompanions } from './vireth/companions/companion-lists';
 initCompanions();
-import { loadSovereignModelOverrides } from './vireth/chat/model-in-use';
-loadSovereignModelOverrides();
+import { startModelInUse } from './vireth/chat/model-start';
+startModelInUse();
 import { startChatSettings } from './vireth/chat/chat-start';
 startChatSettings();
+import { initScrollToBottom } from './vireth/chat/message-view';
+initScrollToBottom();
+import { initSendControls } from './vireth/chat/send-message';
+initSendControls();
+import { initComposer } from './vireth/chat/composer';
+initComposer();
+import { initMessageActions } from './vireth/chat/message-actions';
+initMessageActions();
+import { initChatSwitching } from './vireth/chat/chat-switching';
+initChatSwitching();
 import { startMindState } from './vireth/mind/mind-state-start';
 startMindState();
+import { initPromptControls } from './vireth/mind/prompt-controls';
+initPromptControls();
 
 export {};

@@ -135,3 +135,33 @@ test('Stop during a stream keeps the text that arrived', async ({ page, fake }) 
   expect(await reading).toMatchObject({ text: 'before stop', end: 'cancelled' });
   release();
 });
+
+test('choosing the local server measures its model, and the meter counts with the measured window', async ({ page, fake }) => {
+  await ready(page);
+  await page.locator('#apiBackend').selectOption('local');
+  await expect(page.locator('#modelSelect')).toHaveValue('llama3.1:8b');
+  await page.locator('#modelSelect').dispatchEvent('change');
+  await expect.poll(() => fake.received('/api/show').map((r) => r.body)).toContainEqual({ name: 'llama3.1:8b' });
+  await expect(page.locator('#contextDetails')).toHaveText(/^[\d,]+ \/ 131,072 tokens$/);
+  const spec = await page.evaluate(() =>
+    (window as unknown as { __vireth: { getModelSpecs(b: string, m: string): unknown } }).__vireth.getModelSpecs('local', 'llama3.1:8b'),
+  );
+  expect(spec).toMatchObject({ context: 131072, tier: 'local-large' });
+});
+
+test('the settings dialog’s override rows offer every model of the OpenRouter list and keep a choice', async ({ page }) => {
+  await ready(page);
+  await page.locator('#settingsBtn').click();
+  await page.locator('#displayTabBtn').click();
+  const select = page.locator('#sovereignModelOverrides select').first();
+  const globalModel = await page.locator('#openrouterModelSelect').inputValue();
+  await expect(select.locator('option').first()).toHaveText(`Default (${globalModel.slice(globalModel.lastIndexOf('/') + 1)})`);
+  const offered = await page.locator('#openrouterModelSelect option').evaluateAll((list) => list.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
+  expect(await select.locator('option').evaluateAll((list) => list.slice(1).map((o) => (o as HTMLOptionElement).value))).toEqual(offered);
+  await select.selectOption(offered[1]!);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:sovereignModels') ?? '{}'))).toEqual({ lumen: offered[1] });
+  const info = await page.evaluate(() =>
+    (window as unknown as { __vireth: { getCurrentModelInfo(id?: string): { modelName: string } } }).__vireth.getCurrentModelInfo('lumen'),
+  );
+  expect(info.modelName).toBe(offered[1]);
+});
