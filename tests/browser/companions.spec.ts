@@ -37,7 +37,7 @@ async function chatOnScreen(page: Page, id: string): Promise<string> {
 
 test('a companion summoned from a soul document is listed as typed, its chat opens, and it is back after a restart', async ({ page, consoleErrors }) => {
   await ready(page);
-  await call(page, '_quickSummonCompanion', record('cc_soul0001', TRICKY), {
+  await call(page, '_quickSummonCompanion', record('cc_soul0001', TRICKY, { titles: ['<i>Tide</i> Reader', 'Second'] }), {
     seedMemories: [{ content: 'Remembers the lighthouse keeper.' }],
   });
 
@@ -49,6 +49,9 @@ test('a companion summoned from a soul document is listed as typed, its chat ope
   await expect(entry.locator('.chat-elements')).toHaveText('Water/Air/Earth');
   await expect(page.locator('#memoryToast')).toHaveText(`${TRICKY} has been summoned`);
   expect(await chatOnScreen(page, 'cc_soul0001')).toBe('cc_soul0001');
+  const welcome = page.locator('#chatContainer .invocation');
+  await expect(welcome.locator('.sovereign-title-display')).toHaveText(TRICKY);
+  await expect(welcome.locator('.invocation-subtitle')).toHaveText('<i>Tide</i> Reader');
   const memories = await page.evaluate(() => localStorage.getItem('pellora:memories'));
   expect(JSON.parse(memories!).cc_soul0001.memories[0].content).toBe('Remembers the lighthouse keeper.');
 
