@@ -240,5 +240,5 @@ export function toggleIncognitoMode(): void {
     marker.title = 'Incognito mode - messages not saved';
   }
   document.body.classList.toggle('incognito-active', isIncognitoMode);
-  document.getElementById('incognitoToggle')?.setAttribute('aria-pressed', String(isIncognitoMode));
+  document.getElementById('incognitoBtn')?.setAttribute('aria-pressed', String(isIncognitoMode));
 }
