@@ -129,3 +129,16 @@ test('the bridge copies text to the system clipboard', async ({ page, app }) => 
   });
   expect(text).toBe('Lumen 🌙 & <b>');
 });
+
+test.describe('without a file dialog program', () => {
+  test.use({ hostOptions: { programSearchPath: '/nonexistent-vireth-bin' } });
+
+  test('the backup channels answer a clear failure record instead of rejecting', async ({ page }) => {
+    const answers = await page.evaluate(async () => {
+      const backup = (window as unknown as { backupBridge: { saveFile(j: string, n?: string): Promise<unknown>; openFile(): Promise<unknown> } }).backupBridge;
+      return [await backup.saveFile('{"version":1}', 'vireth-backup.json'), await backup.openFile()];
+    });
+    const failure = { success: false, error: 'No file dialog is available on this system (install zenity or kdialog)' };
+    expect(answers).toEqual([failure, failure]);
+  });
+});
