@@ -140,6 +140,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
     '--window-size=1400,900',
+    // Lets the page's system voice use the desktop's speech service.
+    '--enable-speech-dispatcher',
   ];
   if (isRoot) args.push('--test-type');
   // The first load is made once routes and bridge are in place; the window opens on a blank page.

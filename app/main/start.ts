@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { openAppWindow, ProfileInUseError } from './open-app-window';
+import { endRunningPrograms } from './system-programs';
 
 /** The user's data folder: VIRETH_PROFILE_DIR, else the platform's per-user config folder. */
 export function userDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
@@ -18,10 +19,16 @@ async function main(): Promise<void> {
   // Closing the window ends the host; the browser goes with it (its pipe closes).
   win.page.on('close', () => void win.close());
   await win.closed;
+  endRunningPrograms();
   process.exit(0);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    endRunningPrograms();
+    process.exit(0);
+  });
+}
 
 main().catch((err: unknown) => {
   console.error(err instanceof ProfileInUseError ? err.message : err instanceof Error ? err.message : String(err));

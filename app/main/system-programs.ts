@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -28,6 +28,14 @@ export interface ProgramResult {
 // Output of a dialog or clipboard program is a path or a short message; more is not theirs.
 const MAX_OUTPUT = 64 * 1024;
 
+const running = new Set<ChildProcess>();
+
+/** Ends every program still running (a dialog left open when the window closes). */
+export function endRunningPrograms(): void {
+  for (const child of running) child.kill();
+  running.clear();
+}
+
 /** Runs a program with an argument array (never through a shell), optionally feeding stdin. */
 export function runProgram(command: string, args: readonly string[], input?: Buffer | string, timeoutMs?: number): Promise<ProgramResult> {
   return new Promise((resolve, reject) => {
@@ -40,8 +48,15 @@ export function runProgram(command: string, args: readonly string[], input?: Buf
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       if (stderr.length < MAX_OUTPUT) stderr += chunk;
     });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    running.add(child);
+    child.on('error', (err) => {
+      running.delete(child);
+      reject(err);
+    });
+    child.on('close', (code) => {
+      running.delete(child);
+      resolve({ code, stdout, stderr });
+    });
     child.stdin.on('error', () => undefined);
     child.stdin.end(input);
   });
