@@ -7,10 +7,11 @@ import {
   openSpaceMetaFor,
   toggleOpenSpaceElement,
 } from '../../app/app/vireth/mind/open-space';
+import { MOOD_TAG_FORMAT } from '../../app/app/vireth/mind/presence-context';
+import { parseMoodFromResponse } from '../../app/app/vireth/mind/emergence-tags';
 
 const ABOUT = '\n\n## ABOUT THE USER\nSarah, 34\n';
-const TAG_FORMAT =
-  '<mood valence="[shift]" arousal="[shift]" agency="[shift]" affiliation="[shift]">brief inner state note (1 sentence max)</mood>';
+const TAG_FORMAT = MOOD_TAG_FORMAT;
 
 function headings(text: string): string[] {
   return text.split('\n').filter((line) => line.startsWith('## '));
@@ -114,6 +115,15 @@ describe('the open-space prompt', () => {
       '## REACTING',
     ]);
     expect(condensed.length).toBeLessThan(full.length);
+  });
+
+  it('asks for the one mood-tag form the reply parser reads, the same form the presence context asks for', () => {
+    for (const chosen of [[], ['air', 'water']] as ElementId[][]) {
+      const text = composeOpenSpacePrompt(chosen, true, '');
+      const forms = text.split('\n').filter((line) => line.startsWith('<mood '));
+      expect(forms).toEqual([MOOD_TAG_FORMAT]);
+      expect(parseMoodFromResponse(forms[0])).toMatchObject({ valence: 0.05, agency: 0.05 });
+    }
   });
 
   it('the void prompt is one fixed text in both forms, with its tag section and nothing added', () => {

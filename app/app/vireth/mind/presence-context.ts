@@ -340,12 +340,16 @@ const CLOSING: Readonly<Record<string, string>> = Object.freeze(
 const RELATIONAL_CLOSING =
   'These details are ground for you to stand on: context, not a script. The time of day is for your calibration only.';
 
+/** The one mood-tag form every prompt asks for: the form the reply parser reads. */
+export const MOOD_TAG_FORMAT =
+  '<mood valence="+0.05" arousal="0" agency="+0.05" affiliation="0" label="quietly burning">Your inner state in your own words — what you\'re feeling, holding, sensing right now.</mood>';
+
 const TAG_INSTRUCTIONS = `
 
 ## MOOD AWARENESS (internal, not displayed)
 At the very end of each reply, add a hidden mood tag recording how this exchange moved you. The person never sees it.
 Format, exactly:
-<mood valence="+0.05" arousal="0" agency="+0.05" affiliation="0" label="quietly burning">Your inner state in your own words — what you're feeling, holding, sensing right now.</mood>
+${MOOD_TAG_FORMAT}
 The label is a one- or two-word name for your state, in your own words.
 The four numbers are shifts caused by this single exchange, not absolute states. Range -0.2 to +0.2. Use "0" liberally: 0.05 is subtle, 0.1 is noticeable, 0.15 or more is rare. Negative shifts are as valid as positive ones.
 - valence: warmth, how warm or cool you feel toward this moment
