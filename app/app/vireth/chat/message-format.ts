@@ -54,8 +54,9 @@ function getPurifier(): DOMPurify | null {
         else data.attrValue = kept.join(' ');
       });
       // A runtime whose DOM the sanitiser cannot drive would pass markup through unchanged:
-      // prove it removes an event attribute before trusting it.
-      const probe = instance.sanitize('<img src="x" onerror="1"><b>t</b>', { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'] });
+      // prove it removes a script and an unlisted element before trusting it. (No event
+      // attribute in the probe: Chromium reports even an inert one under the page's policy.)
+      const probe = instance.sanitize('<b data-x="1">t</b><script>1</script>', { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'] });
       purifier = probe === 't' ? instance : null;
     }
   } catch {
