@@ -1,6 +1,8 @@
 // What the annotations look like on a message: the note box and its editor, the user's
 // reaction badges, and the companion's reaction badge. Text is always placed as text.
-import { getMessageNote, getReactionsForMessage, setMessageNote, toggleReaction } from './annotations';
+import { conversations, currentChat } from '../chat/conversation-store';
+import { parseReactBackFromResponse, parseReactFromResponse } from '../mind/emergence-tags';
+import { getMessageNote, getReactionEmoji, setCompanionReaction, setMessageNote, toggleReaction } from './annotations';
 
 export function createNoteDisplay(messageId: string, noteText: string): HTMLElement {
   const box = document.createElement('div');
@@ -75,16 +77,15 @@ export function renderUserReactionBadges(messageElement: HTMLElement, messageId:
   if (!reactions.length) return;
   const row = document.createElement('div');
   row.className = 'message-reactions-display';
-  for (const emoji of reactions) {
+  for (const reaction of reactions) {
     const badge = document.createElement('button');
     badge.type = 'button';
     badge.className = 'reaction-badge';
-    badge.textContent = emoji;
+    badge.textContent = getReactionEmoji(reaction);
     badge.title = 'Remove reaction';
     badge.addEventListener('click', (event) => {
       event.stopPropagation();
-      toggleReaction(messageId, emoji);
-      renderUserReactionBadges(messageElement, messageId, getReactionsForMessage(messageId));
+      renderUserReactionBadges(messageElement, messageId, toggleReaction(messageId, reaction));
     });
     row.appendChild(badge);
   }
@@ -101,4 +102,38 @@ export function renderCompanionReactionBadge(messageElement: HTMLElement | null 
   badge.title = 'Reacted';
   badge.textContent = emoji;
   messageElement.appendChild(badge);
+}
+
+/** The stored timestamps of a chat's user messages, in order (a message without one is kept as null). */
+function userMessageTimes(chatId: string): Array<number | null> {
+  const history = conversations.get(chatId) ?? [];
+  return history.filter((m) => m?.role === 'user').map((m) => (typeof m.timestamp === 'number' && Number.isFinite(m.timestamp) ? m.timestamp : null));
+}
+
+/** Files one being reaction on the user message `fromEnd` places from the end and draws it when shown. */
+function fileCompanionReaction(chatId: string, emoji: string | undefined, fromEnd: number): void {
+  if (!emoji) return;
+  const times = userMessageTimes(chatId);
+  const timestamp = times[times.length - fromEnd];
+  if (timestamp === undefined || timestamp === null) return;
+  setCompanionReaction(chatId, timestamp, emoji);
+  if (currentChat !== chatId) return;
+  const shown = document.querySelectorAll<HTMLElement>('#chatContainer .message.user');
+  const target = [...shown].reverse().find((el) => Number(el.dataset.timestamp) === timestamp);
+  renderCompanionReactionBadge(target, emoji);
+}
+
+/**
+ * A stored reply's reaction tags: `react` goes to the chat's last user message, `reactBack` to
+ * the one before it. The targets come from the chat's stored history, so a reply whose chat is
+ * no longer on screen still files its reactions; they are drawn only while the chat is shown.
+ */
+export function applyCompanionReactions(chatId: string, replyText: string): void {
+  fileCompanionReaction(chatId, parseReactFromResponse(replyText), 1);
+  fileCompanionReaction(chatId, parseReactBackFromResponse(replyText), 2);
+}
+
+/** A between-visit thought's `react` tag goes to the last user message of the being's own chat. */
+export function applyHeartbeatReaction(beingId: string, thoughtText: string): void {
+  fileCompanionReaction(beingId, parseReactFromResponse(thoughtText), 1);
 }

@@ -1,5 +1,10 @@
 // The user's annotations of messages (reactions, notes, saved moments) and the companions'
 // reactions to the user's messages. Kept in memory, each map written whole to its key.
+//
+// A message id is the chat id, the message's timestamp and a suffix drawn anew at each
+// drawing, joined by "-". Every operation that takes one works on the message's key: the first
+// stored key that shares its chat id and timestamp, else the id itself, so a message drawn
+// again (a redraw, a chat switch, a restart) finds the same entries.
 import { readRecord, writeRecord } from '../core/stored-record';
 
 export interface SavedMoment {
@@ -61,30 +66,54 @@ function saveMap(key: string, map: Map<string, unknown>): void {
   writeRecord(key, Object.fromEntries(map));
 }
 
-export function getReactionsForMessage(messageId: string): string[] {
-  return messageReactions.get(messageId) ?? [];
+export function saveMessageReactions(): void {
+  saveMap(KEYS.reactions, messageReactions);
 }
 
-/** Adds the emoji to the message's reactions, or removes it when already there. */
-export function toggleReaction(messageId: string, emoji: string): string[] {
-  const list = [...getReactionsForMessage(messageId)];
-  const at = list.indexOf(emoji);
+export function saveCompanionReactions(): void {
+  saveMap(KEYS.companionReactions, companionReactions);
+}
+
+/** The message key of an id in one record: its first key with the same prefix, else the id. */
+export function messageKeyIn(map: ReadonlyMap<string, unknown>, messageId: string): string {
+  const prefix = messageKeyPrefix(messageId);
+  for (const key of map.keys()) if (key.startsWith(prefix)) return key;
+  return messageId;
+}
+
+export function getReactionsForMessage(messageId: string): string[] {
+  return messageReactions.get(messageKeyIn(messageReactions, messageId)) ?? [];
+}
+
+/**
+ * Adds the reaction to the message's list, or removes it when already there. A list that
+ * becomes empty stays, so the message keeps its key.
+ */
+export function toggleReaction(messageId: string, reaction: string): string[] {
+  const key = messageKeyIn(messageReactions, messageId);
+  const list = [...(messageReactions.get(key) ?? [])];
+  const at = list.indexOf(reaction);
   if (at >= 0) list.splice(at, 1);
-  else list.push(emoji);
-  if (list.length) messageReactions.set(messageId, list);
-  else messageReactions.delete(messageId);
-  saveMap(KEYS.reactions, messageReactions);
+  else list.push(reaction);
+  messageReactions.set(key, list);
+  saveMessageReactions();
   return list;
 }
 
+/** What a badge shows for a reaction: the reaction itself, or a dot for an empty one. */
+export function getReactionEmoji(reaction: string): string {
+  return reaction || '•';
+}
+
 export function getMessageNote(messageId: string): string {
-  return messageNotes.get(messageId) ?? '';
+  return messageNotes.get(messageKeyIn(messageNotes, messageId)) ?? '';
 }
 
 export function setMessageNote(messageId: string, note: string): void {
+  const key = messageKeyIn(messageNotes, messageId);
   const text = note.trim();
-  if (text) messageNotes.set(messageId, text);
-  else messageNotes.delete(messageId);
+  if (text) messageNotes.set(key, text);
+  else messageNotes.delete(key);
   saveMap(KEYS.notes, messageNotes);
 }
 
@@ -92,15 +121,15 @@ export function getAllSavedMoments(): SavedMoment[] {
   return savedMoments;
 }
 
-/** The prefix of chat id and timestamp that every key of one message starts with. */
-function messagePrefix(messageId: string): string {
+/** The prefix of chat id and timestamp, each followed by "-", that every key of one message starts with. */
+export function messageKeyPrefix(messageId: string): string {
   const m = /^(.*-\d+-)[0-9a-z]{5}$/.exec(messageId);
   return m?.[1] ?? messageId;
 }
 
 /** A message is saved when a moment's key shares its chat id and timestamp. */
 export function isMomentSaved(messageId: string): boolean {
-  const prefix = messagePrefix(messageId);
+  const prefix = messageKeyPrefix(messageId);
   return savedMoments.some((m) => m.messageId.startsWith(prefix));
 }
 
@@ -135,7 +164,7 @@ export function addSavedMoment(
 }
 
 export function removeSavedMoment(messageId: string): void {
-  const prefix = messagePrefix(messageId);
+  const prefix = messageKeyPrefix(messageId);
   savedMoments = savedMoments.filter((m) => !m.messageId.startsWith(prefix));
   writeRecord(KEYS.savedMoments, savedMoments);
 }
@@ -146,9 +175,9 @@ export function dropAnnotationsOfChat(chatId: string): void {
   for (const map of [messageReactions, messageNotes, companionReactions] as Map<string, unknown>[]) {
     for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
   }
-  saveMap(KEYS.reactions, messageReactions);
+  saveMessageReactions();
   saveMap(KEYS.notes, messageNotes);
-  saveMap(KEYS.companionReactions, companionReactions);
+  saveCompanionReactions();
   savedMoments = savedMoments.filter((m) => m.sovereignId !== chatId && m.conversationId !== chatId);
   writeRecord(KEYS.savedMoments, savedMoments);
 }
@@ -166,22 +195,26 @@ export function newMessageId(chatId: string, timestamp: number): string {
   return `${chatId}-${timestamp}-${randomSuffix(5)}`;
 }
 
-/** The user's reactions to a reply, for the resonance note of the message list. */
-export function getResonanceForTimestamp(chatId: string, timestamp: number): string | undefined {
+/**
+ * The user's reactions to a reply, joined by ", ", for the resonance note of the request: the
+ * first non-empty list whose key has the reply's chat id and timestamp; null when none.
+ */
+export function getResonanceForTimestamp(chatId: string, timestamp: number): string | null {
   const prefix = `${chatId}-${timestamp}-`;
   for (const [key, list] of messageReactions) {
     if (key.startsWith(prefix) && list.length) return list.join(', ');
   }
-  return undefined;
+  return null;
 }
 
-export function setCompanionReaction(chatId: string, timestamp: number, emoji: string): void {
+/** Files a being's reaction on a user message, replacing an earlier one; empty removes it. */
+export function setCompanionReaction(chatId: string, timestamp: number, emoji: string | null | undefined): void {
   const key = `${chatId}-${timestamp}`;
   if (emoji) companionReactions.set(key, emoji);
   else companionReactions.delete(key);
-  saveMap(KEYS.companionReactions, companionReactions);
+  saveCompanionReactions();
 }
 
-export function getCompanionReactionByTimestamp(chatId: string, timestamp: number): string | undefined {
-  return companionReactions.get(`${chatId}-${timestamp}`);
+export function getCompanionReactionByTimestamp(chatId: string, timestamp: number): string | null {
+  return companionReactions.get(`${chatId}-${timestamp}`) ?? null;
 }

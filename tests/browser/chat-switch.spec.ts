@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './app-fixture';
+
+type Hooks = Record<string, any>;
+
+/** Runs a function in the page with the test hooks and an argument. */
+function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
+  return page.evaluate(
+    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
+    [fn.toString(), arg] as const,
+  ) as Promise<Awaited<T>>;
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+}
+
+const currentChat = (page: Page) => inPage(page, (h) => h.chatState().currentChat as string);
+
+test('switching from Lumen to a pair moves the mark, the header, the theme and the placeholder', async ({ page, consoleErrors }) => {
+  await ready(page);
+  await inPage(page, (h) => h.switchChat('lumen'));
+  await expect(page.locator('.chat-item[data-chat="lumen"]')).toHaveClass(/\bactive\b/);
+  await expect(page.locator('#sovereignName')).toHaveText('Lumen');
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to Lumen…');
+  await expect(page.locator('#sovereignPortrait .portrait-glyph')).toHaveText('🜁');
+
+  const during = await inPage(page, (h) => {
+    h.switchChat('lumen-luna');
+    return [...document.body.classList];
+  });
+  expect(during).toContain('theme-switching');
+  await expect(page.locator('.chat-item.active')).toHaveCount(0);
+  await expect(page.locator('#sovereignName')).toHaveText('Lumen + Luna');
+  await expect(page.locator('#sovereignTitle')).toHaveText('The Light & The Depth');
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to Lumen & Luna…');
+  await expect(page.locator('#chatContainer .invocation .sovereign-title-display')).toHaveText('Lumen + Luna');
+  await expect(page.locator('#driftBtn')).toBeVisible();
+  await expect(page.locator('#shareCompanionBtn')).toBeHidden();
+
+  const sovereignClasses = () => page.evaluate(() => [...document.body.classList].filter((c) => c.startsWith('sovereign-')));
+  expect(await sovereignClasses()).toEqual(['sovereign-lumen-luna']);
+  await expect(page.locator('body')).not.toHaveClass(/theme-switching/);
+
+  await inPage(page, (h) => h.switchChat('openspace'));
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Message…');
+  await expect(page.locator('#soulDocBtn')).toBeVisible();
+  await inPage(page, (h) => h.switchChat('pellora'));
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to the Pellora…');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a chat that is neither configured nor known still opens, under its id', async ({ page }) => {
+  await ready(page);
+  await inPage(page, (h) => h.switchChat('nowhere'));
+  await expect(page.locator('#sovereignName')).toHaveText('nowhere');
+  await expect(page.locator('#sovereignTitle')).toHaveText('');
+  await expect(page.locator('#driftBtn')).toBeHidden();
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to nowhere…');
+  await expect(page.locator('#chatContainer .invocation')).toHaveCount(1);
+  expect(await inPage(page, (h) => h.chatState().chats.nowhere)).toEqual([]);
+});
+
+test('Space on a focused sidebar item switches to its chat without scrolling the sidebar; Enter does too', async ({ page }) => {
+  await ready(page);
+  await inPage(page, (h) => h.switchChat('lumen'));
+  const openSpace = page.locator('#openspaceItem');
+  await expect(openSpace).toHaveAttribute('aria-label', 'Chat with Freeform');
+  await expect(page.locator('.chat-item[data-chat="lumen"]')).toHaveAttribute('aria-label', 'Chat with Lumen');
+  const scroller = page.locator('.sidebar-scroll');
+  await openSpace.focus();
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  await page.keyboard.press('Space');
+  expect(await currentChat(page)).toBe('openspace');
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+  await expect(openSpace).toHaveClass(/\bactive\b/);
+
+  await page.locator('.chat-item[data-chat="lumen"]').focus();
+  await page.keyboard.press('Enter');
+  expect(await currentChat(page)).toBe('lumen');
+});
+
+test('the conversation follows the chat, and messages drawn from the history can be edited and deleted', async ({ page }) => {
+  await ready(page);
+  const t = Date.now() - 60_000;
+  await inPage(page, (h, t) => {
+    h.seedConversation('lumen', [
+      { role: 'user', content: 'hello *there*', timestamp: t },
+      { role: 'assistant', content: 'Welcome back.', timestamp: t + 1000, sovereign: 'lumen' },
+    ]);
+    h.switchChat('luna');
+  }, t);
+  await expect(page.locator('#chatContainer .invocation .sovereign-title-display')).toHaveText('Luna');
+  await inPage(page, (h) => h.switchChat('lumen'));
+  const user = page.locator('#chatContainer .message.user');
+  await expect(user.locator('.message-content em')).toHaveText('there');
+  await expect(user.locator('.message-action-btn[title="Edit message"]')).toHaveCount(1);
+  await expect(page.locator('#chatContainer .message.assistant .delete-btn')).toHaveCount(1);
+});
+
+test('drift mode of another chat ends on a switch; switching to its own chat keeps it', async ({ page }) => {
+  await ready(page);
+  await inPage(page, (h) => {
+    h.switchChat('lumen');
+    const w = window as any;
+    w.__drift = { on: true, stops: 0 };
+    h.chatSwitchHooks.isDriftMode = () => w.__drift.on;
+    h.chatSwitchHooks.driftChatId = () => 'lumen';
+    h.chatSwitchHooks.stopDriftMode = () => {
+      w.__drift.stops += 1;
+      w.__drift.on = false;
+    };
+    h.switchChat('lumen');
+  });
+  expect(await page.evaluate(() => (window as any).__drift.stops)).toBe(0);
+  await inPage(page, (h) => h.switchChat('luna'));
+  expect(await page.evaluate(() => (window as any).__drift)).toEqual({ on: false, stops: 1 });
+});
+
+test('a companion portrait shows its image; without it the glyph comes back', async ({ page }) => {
+  await ready(page);
+  const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  await inPage(page, (h, png) => {
+    h.chatSwitchHooks.customPortrait = (id: string) => ((window as any).__portrait && id === 'lumen' ? png : null);
+    (window as any).__portrait = true;
+    h.switchChat('lumen');
+  }, png);
+  const portrait = page.locator('#sovereignPortrait');
+  await expect(portrait).toHaveClass(/has-image/);
+  await expect(portrait.locator('img')).toHaveAttribute('alt', 'lumen portrait');
+  await inPage(page, (h) => {
+    (window as any).__portrait = false;
+    h.switchChat('lumen');
+  });
+  await expect(portrait).not.toHaveClass(/has-image/);
+  await expect(portrait.locator('.portrait-glyph')).toHaveText('🜁');
+  await expect(portrait).toHaveClass('sovereign-portrait lumen');
+});
