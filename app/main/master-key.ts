@@ -9,8 +9,9 @@ export interface MasterKeySource {
 const SERVICE = 'Vireth Safe Storage';
 const ACCOUNT = 'master-key';
 const KEY_BYTES = 32;
-// A secret service that does not answer must not hold up the page's key calls for long.
-const KEYRING_TIMEOUT_MS = 5000;
+// A secret service may ask the user to unlock it; one that never answers must not hold up
+// the page's key calls for good.
+const KEYRING_TIMEOUT_MS = 30_000;
 
 function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
