@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _resetStreamDisplayFilter, filterWholeReply, streamDisplayFilter } from '../../app/app/vireth/mind/stream-display-filter';
+import { applyStreamingCleanup } from '../../app/app/vireth/mind/stream-cleanup';
+import { postProcessResponse } from '../../app/app/vireth/chat/reply-cleanup';
 
 function inThink(buffer: string): boolean {
   const open = buffer.match(/<think>/gi)?.length ?? 0;
@@ -149,5 +151,25 @@ describe('remembering settled paragraphs', () => {
         }
       }
     }
+  });
+});
+
+describe('the clean-up while streaming agrees with the final clean-up', () => {
+  it.each([
+    "I'm just an AI, but I love rain.",
+    'Here are some thoughts: first, the sky.',
+    'Here are a few points:\n1. **Trust**: slow\n2. Time\n- one\n• two',
+    'A thing.\n\nWhat do you think?',
+    'Would you like me to read it? Sure.',
+    'Is there anything else you need? fine',
+    "I'd be happy to help. Ok.",
+    'As an AI language model, I know. As an AIr thing.',
+    'Sure.\nHow does that make you feel today?',
+    "Sure.\nIs there something you'd like to share?",
+    "Sure.\nI'm curious what you think",
+    'Let me offer this:\nsomething',
+    'How about you? early\nlater',
+  ])('removing the streaming subset first changes nothing of the final text: %j', (text) => {
+    expect(postProcessResponse(applyStreamingCleanup(text))).toBe(postProcessResponse(text));
   });
 });
