@@ -6,6 +6,7 @@ import {
   clearHeartbeatThought,
   getHeartbeatThought,
   markHeartbeatRead,
+  onHeartbeatRead,
   storeHeartbeatThought,
 } from '../../app/app/vireth/mind/heartbeat-thoughts';
 import { buildImmersionContext, getSensoryContext, sessionState } from '../../app/app/vireth/mind/presence-context';
@@ -48,9 +49,12 @@ describe('the thought store', () => {
     expect(getHeartbeatThought('lumen')?.innerThought).toBe('thinking');
     vi.setSystemTime(T0 + 24 * HOUR + 1);
     expect(getHeartbeatThought('lumen')).toBeNull();
+    let redraws = 0;
+    onHeartbeatRead(() => redraws++);
     expect(markHeartbeatRead('lumen')).toBe(true);
     expect((stored(STORAGE_KEYS.HEARTBEATS).lumen as { isRead: boolean }).isRead).toBe(true);
     expect(markHeartbeatRead('lira')).toBe(false);
+    expect(redraws).toBe(1);
     clearHeartbeatThought('lumen');
     expect(Object.keys(stored(STORAGE_KEYS.HEARTBEATS))).toEqual(['luna']);
   });

@@ -79,6 +79,13 @@ export function getHeartbeatThought(beingId: string): HeartbeatThought | null {
   }
 }
 
+const readListeners: Array<() => void> = [];
+
+/** Called after a thought is marked read, so the unread marks can be drawn again. */
+export function onHeartbeatRead(listener: () => void): void {
+  readListeners.push(listener);
+}
+
 /** Marks the being's thought read, whatever its age. True when a record was changed. */
 export function markHeartbeatRead(beingId: string): boolean {
   try {
@@ -88,11 +95,18 @@ export function markHeartbeatRead(beingId: string): boolean {
     if (!isRecord(entry)) return false;
     map[beingId] = { ...entry, isRead: true };
     writeBeingMap(KEY, map);
-    return true;
   } catch (err) {
     console.warn('[Heartbeat] Failed to mark thought read:', err);
     return false;
   }
+  for (const listener of readListeners) {
+    try {
+      listener();
+    } catch (err) {
+      console.warn('[Heartbeat] Failed to redraw unread marks:', err);
+    }
+  }
+  return true;
 }
 
 /** Removes the being's thought. */
