@@ -153,7 +153,8 @@ export function showConnectionToast(message: string, kind: NoticeKind = 'info'):
   Object.assign(notice.style, {
     position: 'fixed',
     left: '50%',
-    bottom: '24px',
+    // Above the message composer, which sits at the bottom centre too.
+    bottom: '104px',
     transform: 'translate(-50%, 16px)',
     opacity: '0',
     transition: 'opacity 0.3s ease, transform 0.3s ease',

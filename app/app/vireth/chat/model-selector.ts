@@ -105,9 +105,26 @@ function resultList(): HTMLElement | null {
   return document.getElementById('orModelSearchResults');
 }
 
+// The results draw with the theme's colours even where no style sheet names their classes.
+const RESULT_LOOK: Partial<CSSStyleDeclaration> = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '6px 10px',
+  textAlign: 'left',
+  fontSize: '12px',
+  lineHeight: '1.35',
+  color: 'var(--text-primary, #f2f2f5)',
+  background: 'transparent',
+  border: '0',
+  borderBottom: '1px solid var(--border-light, rgba(255,255,255,0.06))',
+  font: 'inherit',
+};
+
 function showSingleLine(list: HTMLElement, text: string): void {
   const line = document.createElement('div');
   line.className = 'model-search-note';
+  Object.assign(line.style, RESULT_LOOK, { color: 'var(--text-secondary, #b8b8c4)' });
   line.textContent = text;
   list.replaceChildren(line);
   list.hidden = false;
@@ -153,6 +170,12 @@ async function runSearch(text: string): Promise<void> {
       const item = document.createElement('button');
       item.type = 'button';
       item.className = 'model-search-item';
+      Object.assign(item.style, RESULT_LOOK, { cursor: 'pointer' });
+      const highlight = (on: boolean) => (item.style.background = on ? 'var(--accent-subtle, rgba(255,255,255,0.06))' : 'transparent');
+      item.addEventListener('pointerenter', () => highlight(true));
+      item.addEventListener('pointerleave', () => highlight(false));
+      item.addEventListener('focus', () => highlight(true));
+      item.addEventListener('blur', () => highlight(false));
       item.dataset.modelId = entry.id;
       item.textContent = formatOrModelLabel(entry);
       item.addEventListener('click', () => selectOrSearchModel(entry));
