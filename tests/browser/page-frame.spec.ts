@@ -122,7 +122,7 @@ test.describe('keys', () => {
     expect(await focusedId(page)).toBe('messageInput');
   });
 
-  test('Cmd/Ctrl + . stops a running reply, also from the message input, and Escape never does', async ({ page }) => {
+  test('Escape never asks for a stop; Cmd or Ctrl with . does, also from the message input', async ({ page }) => {
     await ready(page);
     await countCalls(page, ['stopGeneration', 'closeSummaryModal', 'closeConversationSearch']);
     await page.click('#messageInput');
