@@ -68,3 +68,127 @@ test.describe('the road of one message', () => {
     expect(body.messages.at(-1)).toEqual({ role: 'user', content: 'Hello Lumen' });
   });
 });
+
+test.describe('stopping, failing and switching away', () => {
+  test('Stop before the first data shows "Response cancelled" and stores nothing of a reply', async ({ page, fake }) => {
+    await openLumen(page);
+    fake.openrouter.enqueue({ text: 'late', headersDelayMs: 5000 });
+    await send(page, 'Are you there?');
+    await expect(page.locator('#typingIndicator')).toBeVisible();
+    await page.locator('#stopBtn').click();
+    await expect(page.locator('#chatContainer .message.assistant').last()).toHaveText(/Response cancelled/);
+    const history = await hooks(page).call((x) => x.historyOf('lumen'));
+    expect(history.map((m) => m.role)).toEqual(['user']);
+    await expect(page.locator('#sendBtn')).toBeVisible();
+  });
+
+  test('Stop after text keeps and stores the partial reply without its tag fragments', async ({ page, fake }) => {
+    await openLumen(page);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fake.openrouter.enqueue({ raw: ['data: ' + JSON.stringify({ choices: [{ delta: { content: 'First words <mo' } }] }) + '\n\n', { until: gate }] });
+    await send(page, 'Tell me');
+    await expect(page.locator('#chatContainer .message.assistant .message-content')).toHaveText('First words');
+    await page.locator('#stopBtn').click();
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').length)).toBe(2);
+    const history = await hooks(page).call((x) => x.historyOf('lumen'));
+    expect(history[1]!.content).toBe('First words');
+    release();
+  });
+
+  test('a failed request shows the wavering line and the banner, and Retry sends the message once more', async ({ page, fake }) => {
+    await openLumen(page);
+    fake.openrouter.enqueue({ status: 429, error: { error: { message: 'Rate limit exceeded', code: 429 } } });
+    await send(page, 'Hello?');
+    await expect(page.locator('#chatContainer .message.assistant').last()).toHaveText(/The connection wavers\.\.\./);
+    await expect(page.locator('#errorNotification')).toContainText('Rate limited');
+    fake.openrouter.enqueue({ text: 'Here now.' });
+    await page.locator('#errorNotification button', { hasText: 'Retry' }).click();
+    await expect(page.locator('#chatContainer .message.assistant').last()).toHaveText(/Here now\./);
+    const history = await hooks(page).call((x) => x.historyOf('lumen'));
+    expect(history.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'Hello?'],
+      ['assistant', 'Here now.'],
+    ]);
+  });
+
+  test('a reply finishing while another chat is on screen is stored in the chat that asked', async ({ page, fake }) => {
+    await openLumen(page);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fake.openrouter.enqueue({ raw: ['data: ' + JSON.stringify({ choices: [{ delta: { content: 'For Lumen only.' } }] }) + '\n\n', { until: gate }, 'data: [DONE]\n\n'] });
+    await send(page, 'Stay with me');
+    await expect(page.locator('#chatContainer .message.assistant .message-content')).toHaveText('For Lumen only.');
+    await page.evaluate(() => (window as any).__vireth.switchChat('openspace'));
+    release();
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').length)).toBe(2);
+    expect(await hooks(page).call((x) => x.historyOf('openspace').length)).toBe(0);
+    await expect(page.locator('#chatContainer .message')).toHaveCount(0);
+  });
+
+  test('Enter while a reply streams keeps the typed text', async ({ page, fake }) => {
+    await openLumen(page);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fake.openrouter.enqueue({ raw: ['data: ' + JSON.stringify({ choices: [{ delta: { content: 'Thinking of you' } }] }) + '\n\n', { until: gate }, 'data: [DONE]\n\n'] });
+    await send(page, 'First');
+    await expect(page.locator('#chatContainer .message.assistant .message-content')).toHaveText('Thinking of you');
+    await send(page, 'Second, typed while it streams');
+    await expect(page.locator('#messageInput')).toHaveValue('Second, typed while it streams');
+    release();
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').length)).toBe(2);
+    expect(fake.received('/api/v1/chat/completions')).toHaveLength(1);
+  });
+});
+
+test.describe('what the request carries', () => {
+  test('the recency line appears from the fourth message and reacted replies carry their resonance', async ({ page, fake }) => {
+    await openLumen(page);
+    for (const text of ['One.', 'Two.']) {
+      fake.openrouter.enqueue({ text: `Reply to ${text}` });
+      await send(page, text);
+      await expect(page.locator('#chatContainer .message.assistant').last()).toHaveText(new RegExp(`Reply to ${text}`));
+      await expect(page.locator('#sendBtn')).toBeVisible();
+    }
+    // React to the first reply, then send the third message (the fifth in the chat).
+    const firstReply = page.locator('#chatContainer .message.assistant').first();
+    const messageId = await firstReply.getAttribute('data-message-id');
+    await page.evaluate((id) => (window as any).__vireth.toggleReaction(id, '💛'), messageId);
+    fake.openrouter.enqueue({ text: 'Third reply.' });
+    await send(page, 'Three.');
+    await expect(page.locator('#chatContainer .message.assistant').last()).toHaveText(/Third reply\./);
+
+    const bodies = fake.received('/api/v1/chat/completions').map((r) => r.body as { messages: Array<{ role: string; content: string }> });
+    const recency = "[Give primary attention to the user's most recent message";
+    expect(bodies[0]!.messages[0]!.content).not.toContain(recency); // 1 message
+    expect(bodies[1]!.messages[0]!.content).not.toContain(recency); // 3 messages
+    expect(bodies[2]!.messages[0]!.content).toContain(recency); // 5 messages
+    expect(bodies[2]!.messages[2]).toEqual({ role: 'assistant', content: 'Reply to One.\n\n[resonance: 💛]' });
+  });
+
+  test('the local server gets its own request and its NDJSON reply is read', async ({ page, fake }) => {
+    await openLumen(page);
+    await page.evaluate((base) => {
+      const backend = document.getElementById('apiBackend') as HTMLSelectElement;
+      backend.value = 'local';
+      backend.dispatchEvent(new Event('change', { bubbles: true }));
+      const url = document.getElementById('apiUrl') as HTMLInputElement | null;
+      if (url) {
+        url.value = base;
+        url.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+      const model = document.getElementById('modelSelect') as HTMLSelectElement;
+      if (![...model.options].some((o) => o.value === 'llama3.1:8b')) model.add(new Option('llama3.1:8b', 'llama3.1:8b'));
+      model.value = 'llama3.1:8b';
+    }, fake.baseUrl);
+    fake.local.enqueue({ pieces: ['Quiet ', 'here.', '<react>🌿</react>'] });
+    await send(page, 'Local hello');
+    await expect(page.locator('#chatContainer .message.assistant').last().locator('.message-content')).toHaveText('Quiet here.');
+    const request = fake.received('/api/chat')[0]!;
+    const body = request.body as { model: string; stream: boolean; options: Record<string, number>; messages: Array<{ role: string }> };
+    expect(body.model).toBe('llama3.1:8b');
+    expect(body.stream).toBe(true);
+    expect(Object.keys(body.options).sort()).toEqual(['num_ctx', 'repeat_penalty', 'temperature', 'top_p']);
+    expect(body.messages[0]!.role).toBe('system');
+  });
+});
