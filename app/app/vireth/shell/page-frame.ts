@@ -1,7 +1,5 @@
 // Wiring of the page frame at start: the key handlers, the settings and shortcuts dialogs,
 // the skip link, the input glow's listeners and the safety report button.
-import { chatSurroundings } from '../chat/chat-surroundings';
-import { showErrorNotification } from './error-banner';
 import { clearInputNudge } from './input-nudge';
 import { installPageKeyHandlers } from './key-handlers';
 import { showReportModal } from './safety-report';
@@ -26,7 +24,4 @@ export function initPageFrame(): void {
   input?.addEventListener('input', () => clearInputNudge());
   input?.addEventListener('focus', () => clearInputNudge());
   document.getElementById('reportConcernBtn')?.addEventListener('click', () => showReportModal());
-  chatSurroundings.showError = (message) => {
-    showErrorNotification(message);
-  };
 }
