@@ -49,8 +49,11 @@ describe('the page security policy', () => {
     expect(release).toContain('https://or.example.test');
     expect(release).toContain('http://localhost:8080');
     expect(release).not.toContain('http://127.0.0.1:*');
-    const test = directives(contentSecurityPolicy(addresses, { loopbackFakes: true })).get('connect-src')!;
-    expect(test).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'http://localhost:*']));
+    expect(directives(contentSecurityPolicy(addresses)).get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+    const test = directives(contentSecurityPolicy(addresses, { loopbackFakes: true }));
+    for (const name of ['connect-src', 'img-src', 'media-src']) {
+      expect(test.get(name)).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'http://localhost:*']));
+    }
   });
 
   it.each([

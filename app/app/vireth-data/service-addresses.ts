@@ -107,16 +107,15 @@ export function contentSecurityPolicy(addresses: ServiceAddresses, options: Poli
     if (origin) connect.add(origin);
   }
   for (const origin of localServerOrigins(addresses.LOCAL_MODEL_DEFAULT_BASE)) connect.add(origin);
-  if (options.loopbackFakes) {
-    connect.add('http://127.0.0.1:*');
-    connect.add('http://localhost:*');
-  }
+  // Test fakes (model services, image hosts, speech services) listen on loopback ports.
+  const fakes = options.loopbackFakes ? ['http://127.0.0.1:*', 'http://localhost:*'] : [];
+  for (const fake of fakes) connect.add(fake);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' data: blob:",
+    ["img-src 'self' data: blob: https:", ...fakes].join(' '),
+    ["media-src 'self' data: blob:", ...fakes].join(' '),
     "font-src 'self'",
     `connect-src ${[...connect].join(' ')}`,
     "object-src 'none'",
