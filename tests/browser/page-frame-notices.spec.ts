@@ -211,6 +211,22 @@ test.describe('safety report without a form endpoint', () => {
     expect(draft.searchParams.get('body')).toBe('Category: Safety Concern\n\nDescription: Asked me to "keep it secret" & hide it\n\nContent ID: ');
   });
 
+  test('when no mail program takes the draft either, a banner says so and the form stays to try again', async ({ page, opened }) => {
+    await openReport(page);
+    // A window request that is refused, as a popup blocker or a missing mail handler does.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    const dialog = page.locator('#reportModal');
+    await dialog.getByRole('button', { name: 'Submit Report' }).click();
+    await expect(banner(page).locator('.error-message')).toHaveText(
+      'Your report could not be sent, and no mail program could be opened. Please write to support@vireth.app.',
+    );
+    await expect(dialog.getByRole('heading', { name: 'Report received' })).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Submit Report' })).toBeEnabled();
+    expect(opened).toEqual([]);
+  });
+
   test('Cancel and × close the dialog without sending', async ({ page, opened }) => {
     await openReport(page);
     await page.locator('#reportModal').getByRole('button', { name: 'Cancel' }).click();
