@@ -10,7 +10,7 @@ import {
   type CustomCompanion,
 } from '../../app/app/vireth/core/companion-registry';
 import { getCompanionTemperature, getConversationMode } from '../../app/app/vireth/core/chat-preferences';
-import { conversations, setCurrentChat } from '../../app/app/vireth/chat/conversation-store';
+import { conversations, setCurrentChat, toggleIncognitoMode } from '../../app/app/vireth/chat/conversation-store';
 import { loadMessageReactions, messageReactions } from '../../app/app/vireth/shell/annotations';
 import { provideShellOperation } from '../../app/app/vireth/shell/shell-operations';
 import { selectedSovereigns } from '../../app/app/vireth/mind/circles';
@@ -338,6 +338,24 @@ describe('deleting a companion', () => {
     expect(JSON.stringify(saved)).not.toContain(A);
     expect([...document.querySelectorAll('#summonedList .chat-item')].map((e) => (e as HTMLElement).dataset.chat)).toEqual([B]);
     expect(document.querySelectorAll('#companionManagerList .companion-card')).toHaveLength(1);
+  });
+
+  it('in incognito mode the stored history of the companion goes, and nothing of the session is written', async () => {
+    const stored = { version: 1, timestamp: 1, conversations: { lumen: [{ role: 'user', content: 'before', timestamp: 5 }], [A]: [{ role: 'user', content: 'secret', timestamp: 6 }] } };
+    localStorage.setItem('pellora:conversations', JSON.stringify(stored));
+    toggleIncognitoMode();
+    try {
+      conversations.get('lumen')!.push({ role: 'user', content: 'incognito words', timestamp: 7 } as never);
+      const done = deleteCompanionConfirm(A);
+      await answer(true);
+      await done;
+    } finally {
+      toggleIncognitoMode();
+    }
+    const after = localStorage.getItem('pellora:conversations')!;
+    expect(after).not.toContain('secret');
+    expect(after).not.toContain('incognito words');
+    expect(JSON.parse(after).conversations.lumen).toEqual(stored.conversations.lumen);
   });
 
   it('when the store refuses, the companion stays whole and the banner says so', async () => {

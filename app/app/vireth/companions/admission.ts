@@ -19,8 +19,12 @@ import {
   currentChat,
   deleteConversation,
   ensureConversation,
+  isIncognitoMode,
   saveConversationsNow,
 } from '../chat/conversation-store';
+import { buildEnvelope, readConversationDocument } from '../chat/conversation-document';
+import { STORAGE_KEYS } from '../../vireth-data/config';
+import { readText, writeRecord } from '../core/stored-record';
 import { confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
 import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
 import { runShellOperation } from '../shell/shell-operations';
@@ -400,6 +404,22 @@ export async function deleteCompanionConfirm(companionId: string): Promise<void>
     showCompanionError(err instanceof Error ? err.message : 'The companion could not be deleted.');
     return;
   }
-  saveConversationsNow();
+  if (isIncognitoMode) forgetStoredHistory(id);
+  else saveConversationsNow();
   redrawCompanionLists();
+}
+
+/**
+ * While incognito nothing of this session may reach the store, yet the deleted companion's
+ * stored history must go: the stored document is written back without that one chat.
+ */
+function forgetStoredHistory(chatId: string): void {
+  const raw = readText(STORAGE_KEYS.CONVERSATIONS);
+  if (raw === null) return;
+  const stored = readConversationDocument(raw);
+  if (stored.kind !== 'read' || !stored.conversations.has(chatId)) return;
+  stored.conversations.delete(chatId);
+  if (!writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()))) {
+    showCompanionError('The companion was deleted, but its stored conversation could not be removed yet.');
+  }
 }
