@@ -91,6 +91,24 @@ describe('loading the stored document', () => {
     expect(fake.data.get(KEY + ':unreadable')).toBe('{"version":1,"conv');
   });
 
+  it('a second unreadable document is kept beside the first one, never over it', async () => {
+    fake.data.set(KEY + ':unreadable', 'first broken text');
+    fake.data.set(KEY, '{"version":9}');
+    store.initConversations(['lumen']);
+    expect(store.loadConversations()).toBe(false);
+    expect(fake.data.get(KEY + ':unreadable')).toBe('first broken text');
+    const others = [...fake.data.keys()].filter((k) => k.startsWith(KEY + ':unreadable:'));
+    expect(others.map((k) => fake.data.get(k))).toEqual(['{"version":9}']);
+  });
+
+  it('when no copy can be kept the user is told the next save replaces the document', () => {
+    fake.data.set(KEY, 'not json');
+    fake.refuseWith((k) => (k.endsWith(':unreadable') ? quota() : null));
+    store.initConversations(['lumen']);
+    store.loadConversations();
+    expect(document.getElementById('memoryToast')?.textContent).toMatch(/no room to keep a copy/);
+  });
+
   it('strips inline images, rewrites the store at once and keeps unconfigured histories', () => {
     fake.data.set(
       KEY,

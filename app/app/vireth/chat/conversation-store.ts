@@ -2,7 +2,7 @@
 // incognito mode; and the one stored document that holds all histories.
 import { CONFIG, STORAGE_KEYS } from '../../vireth-data/config';
 import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../vireth-data/chat-registry';
-import { keepUnreadable, readText, removeKey, UNREADABLE_SUFFIX } from '../core/stored-record';
+import { keepUnreadable, readText, removeKey, writeText, UNREADABLE_SUFFIX } from '../core/stored-record';
 import { showToast } from '../core/toast';
 import { debounce } from './debounce';
 import {
@@ -191,8 +191,18 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
 }
 
 function keepAside(key: string, raw: string, why: string): void {
-  keepUnreadable(key, raw, why);
-  if (readText(key + UNREADABLE_SUFFIX) === null) {
+  const side = key + UNREADABLE_SUFFIX;
+  const earlier = readText(side);
+  let kept: boolean;
+  if (earlier === null || earlier === raw) {
+    keepUnreadable(key, raw, why);
+    kept = readText(side) === raw;
+  } else {
+    // An earlier unreadable copy is already kept: this one gets a side key of its own.
+    kept = writeText(`${side}:${Date.now()}`, raw);
+    console.warn(`[Storage] ${key} could not be read (${why}); its text was kept under a further side key.`);
+  }
+  if (!kept) {
     // No room for the copy: the user hears before the next save replaces the document.
     showToast('Saved conversations could not be read, and there was no room to keep a copy. The next save replaces them.', 6000);
     return;
