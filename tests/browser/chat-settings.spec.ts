@@ -213,6 +213,8 @@ test('incognito keeps the exchange in memory only until the next save after leav
   await page.locator('#incognitoBtn').click();
   await expect(page.locator('body')).toHaveClass(/incognito-active/);
   await expect(page.locator('#incognitoIndicator')).toBeVisible();
+  await expect(page.locator('#incognitoIndicator')).toHaveAttribute('title', 'Incognito mode - messages not saved');
+  await expect(page.locator('.incognito-word')).toBeVisible();
   await call(page, 'appendMessage', 'lumen', { role: 'user', content: 'just between us', timestamp: 1 });
   await call(page, 'saveConversationsNow');
   expect(await stored(page, 'pellora:conversations')).toBeNull();
