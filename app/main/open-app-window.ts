@@ -58,8 +58,16 @@ export interface AppWindow {
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
-/** Thrown when another window already runs on the same profile. */
-export class ProfileInUseError extends Error {}
+/** The code of the error thrown when another window already runs on the same profile. */
+export const PROFILE_IN_USE = 'PROFILE_IN_USE';
+
+function profileInUse(profileDir: string): Error {
+  return Object.assign(new Error(profileInUseMessage(profileDir)), { code: PROFILE_IN_USE });
+}
+
+export function isProfileInUse(err: unknown): boolean {
+  return err instanceof Error && (err as NodeJS.ErrnoException).code === PROFILE_IN_USE;
+}
 
 function profileInUseMessage(profileDir: string): string {
   return `Vireth is already running with this profile (${profileDir}). Close that window first.`;
@@ -131,7 +139,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   if (!executablePath) {
     throw new Error('No Chromium found: install the "chromium" package or set VIRETH_CHROMIUM to a Chrome, Chromium or Edge binary.');
   }
-  if (profileLockedByLiveProcess(options.profileDir)) throw new ProfileInUseError(profileInUseMessage(options.profileDir));
+  if (profileLockedByLiveProcess(options.profileDir)) throw profileInUse(options.profileDir);
   const headless = options.headless ?? false;
   const args = [
     '--no-first-run',
@@ -159,7 +167,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     });
   } catch (err) {
     if (profileLockedByLiveProcess(options.profileDir) || /existing browser session|ProcessSingleton/i.test(String(err))) {
-      throw new ProfileInUseError(profileInUseMessage(options.profileDir));
+      throw profileInUse(options.profileDir);
     }
     throw err;
   }

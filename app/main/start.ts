@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { openAppWindow, ProfileInUseError } from './open-app-window';
+import { openAppWindow } from './open-app-window';
 import { endRunningPrograms } from './system-programs';
 
 /** The user's data folder: VIRETH_PROFILE_DIR, else the platform's per-user config folder. */
@@ -31,6 +31,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof ProfileInUseError ? err.message : err instanceof Error ? err.message : String(err));
+  console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 });

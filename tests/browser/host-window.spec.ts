@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAppWindow, ProfileInUseError } from '../../app/main/open-app-window';
+import { isProfileInUse, openAppWindow } from '../../app/main/open-app-window';
 import { test, expect } from './app-fixture';
 import { TEST_BUILD_DIR } from './test-build';
 
@@ -63,9 +63,12 @@ test('what the page stores in one launch is there in the next launch on the same
 
 test('a second launch on a profile in use stops with a clear message', async ({ app, profileDir }) => {
   expect(app.page.isClosed()).toBe(false);
-  const second = openAppWindow({ profileDir, headless: true, buildDir: TEST_BUILD_DIR, productSite: null });
-  await expect(second).rejects.toThrow(ProfileInUseError);
-  await expect(second).rejects.toThrow('Vireth is already running with this profile');
+  const failure = await openAppWindow({ profileDir, headless: true, buildDir: TEST_BUILD_DIR, productSite: null }).then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(isProfileInUse(failure)).toBe(true);
+  expect((failure as Error).message).toBe(`Vireth is already running with this profile (${profileDir}). Close that window first.`);
 });
 
 test('a download lands in the Downloads folder under its suggested name', async ({ page, profileDir }) => {
