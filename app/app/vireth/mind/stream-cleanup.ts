@@ -1,3 +1,5 @@
+import { deduplicateSpeakerNames } from '../chat/reply-cleanup';
+
 // The part of the reply clean-up that also runs while a reply grows, so that nothing visibly
 // disappears when the stream ends: the list-introducing phrases, list markers, the questions
 // handed back at the end, the assistant phrases and the self-descriptions, in this order.
@@ -74,21 +76,17 @@ export function applyStreamingCleanup(text: string): string {
   return out;
 }
 
-const SPEAKER_MARKER = /^\*\*([A-Z][A-Za-z']*):\*\*\s*/;
+const SPEAKER_MARKER = /^\*\*([A-Z][A-Za-z']*):\*\*/gm;
 
 /**
- * Merges repeated speaker markers line by line. `speaker` is the speaker remembered from the
- * text before this one, so a reply can be handled in pieces; the result says who spoke last.
+ * Merges repeated speaker markers. `speaker` is the speaker remembered from the text before
+ * this one (a line standing for it goes first), so a reply can be handled in pieces; the
+ * result says who spoke last.
  */
 export function dedupeSpeakers(text: string, speaker = ''): { text: string; speaker: string } {
-  let current = speaker;
-  const lines = text.split('\n').map((line) => {
-    const m = SPEAKER_MARKER.exec(line);
-    if (!m) return line;
-    const name = m[1]!.toUpperCase();
-    if (name === current) return line.slice(m[0].length);
-    current = name;
-    return line;
-  });
-  return { text: lines.join('\n'), speaker: current };
+  const lead = speaker ? `**${speaker}:**\n` : '';
+  const merged = deduplicateSpeakerNames(lead + text).slice(lead.length);
+  let last = speaker;
+  for (const m of merged.matchAll(SPEAKER_MARKER)) last = m[1]!.toUpperCase();
+  return { text: merged, speaker: last };
 }
