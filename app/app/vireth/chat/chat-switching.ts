@@ -7,12 +7,14 @@ import { markHeartbeatRead } from '../mind/heartbeat-thoughts';
 import { mindSurroundings } from '../mind/mind-surroundings';
 import { updateMoodDisplay } from '../mind/mood-chips';
 import { armInputNudgeTimer, clearInputNudge } from '../shell/input-nudge';
+import { closeEmojiPicker } from '../shell/reaction-picker';
 import { provideShellOperation } from '../shell/shell-operations';
 import { chatSurroundings } from './chat-surroundings';
 import { groupDisplayEntry, inputPlaceholder, passingDisplayEntry } from './chat-switch-rules';
 import { updateContextMeter } from './context-meter';
 import { currentChat, ensureConversation, setCurrentChat } from './conversation-store';
 import { debounce } from './debounce';
+import { closeRegenOptions } from './message-actions';
 import { renderConversation } from './message-view';
 
 const THEME_SWITCH_MS = 600;
@@ -139,7 +141,12 @@ export function switchChat(chatId: string): void {
     updateMoodDisplay();
     chatSwitchHooks.updatePresenceIndicator();
   });
-  step('conversation', () => renderConversation());
+  step('conversation', () => {
+    // The popovers belong to messages of the chat being left.
+    closeEmojiPicker();
+    closeRegenOptions();
+    renderConversation();
+  });
   step('context meter', () => updateContextMeter());
   step('particles', () => chatSwitchHooks.setParticleSovereign?.(id));
   step('ambient', () => chatSwitchHooks.updateAmbientForSovereign(id));

@@ -102,7 +102,8 @@ export async function shareMessage(content: string, role: 'user' | 'assistant'):
 let openMenu: HTMLElement | null = null;
 let menuOutsideListener: ((event: MouseEvent) => void) | null = null;
 
-function closeRegenOptions(): void {
+/** Removes the open options menu, if any. */
+export function closeRegenOptions(): void {
   openMenu?.remove();
   openMenu = null;
   if (menuOutsideListener) document.removeEventListener('click', menuOutsideListener, true);
