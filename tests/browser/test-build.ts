@@ -1,7 +1,10 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Where the browser tests' build of the page goes (test hooks on). */
-export const TEST_BUILD_DIR = fileURLToPath(new URL('../../dist/test-app', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Where this run's build of the page goes (test hooks on); set per run by the config. */
+export const TEST_BUILD_DIR = resolve(root, process.env.VIRETH_TEST_BUILD_DIR ?? 'dist/test-app');
 
 /**
  * The test build's settings. Its service addresses default to a closed loopback port, so a
