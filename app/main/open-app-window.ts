@@ -182,7 +182,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     await installBridgeHost(
       context,
       {
-        ...speechChannels(),
+        ...speechChannels((target, progress) => events.send(target, { name: 'tts:progress', payload: progress })),
         ...secureStoreChannels(store),
         ...backupChannels({ searchPath: options.programSearchPath }),
         ...clipboardChannels(options.programSearchPath),

@@ -1,5 +1,9 @@
-import type { NativeVoiceList, PiperStatus, PiperVoice, PiperVoiceList } from '../bridge/bridge-contract';
+import type { Page } from 'playwright-core';
+import type { InstallProgress, NativeVoiceList, PiperStatus, PiperVoice, PiperVoiceList } from '../bridge/bridge-contract';
 import type { ChannelHandlers } from './bridge-host';
+
+/** Sends an installation progress event to the page's window. */
+export type ProgressSender = (page: Page, progress: InstallProgress) => void;
 
 // The speech engine is not set up by this host yet: every speech and dictation channel answers
 // as it does on a machine without the engine, so the page takes its own fallbacks.
@@ -22,8 +26,14 @@ export const AVAILABLE_VOICES: readonly PiperVoice[] = VOICE_TABLE.map(([id, nam
   return { id, name, url: `${base}.onnx`, configUrl: `${base}.onnx.json` };
 });
 
-export function speechChannels(platform: string = process.platform): ChannelHandlers {
+export function speechChannels(sendProgress: ProgressSender, platform: string = process.platform): ChannelHandlers {
   const isMac = platform === 'darwin';
+  // Every installation failure is told twice: as an "error" progress event and in the reply.
+  const failInstall = (page: Page, log: string, shown: string, message: string) => {
+    console.error(log, message);
+    sendProgress(page, { stage: 'error', progress: 0, message: `${shown}: ${message}` });
+    return { success: false, error: message };
+  };
   return {
     'tts:isAvailable': (): PiperStatus => {
       const status: PiperStatus = {
@@ -46,10 +56,11 @@ export function speechChannels(platform: string = process.platform): ChannelHand
     },
     'tts:getNativeVoices': (): NativeVoiceList => ({ available: false, voices: [] }),
     'tts:stop': () => ({ stopped: false }),
-    'tts:install': () => ({ success: false, error: `Unsupported platform: ${platform}` }),
-    'tts:downloadVoice': ([voiceId]) => {
+    'tts:install': (_args, { page }) =>
+      failInstall(page, '[Piper] Installation error:', 'Installation failed', platform === 'linux' ? `Unsupported platform: ${platform}` : 'Piper installation is not available in this version'),
+    'tts:downloadVoice': ([voiceId], { page }) => {
       const known = AVAILABLE_VOICES.some((v) => v.id === voiceId);
-      return { success: false, error: known ? 'Voice downloads are not available in this version' : `Unknown voice: ${String(voiceId)}` };
+      return failInstall(page, '[Piper] Voice download error:', 'Download failed', known ? 'Voice downloads are not available in this version' : `Unknown voice: ${String(voiceId)}`);
     },
     'stt:isAvailable': () => false,
     'stt:listen': () => {

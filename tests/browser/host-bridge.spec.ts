@@ -115,10 +115,15 @@ test('progress events reach every subscription until they are removed', async ({
   app.sendEvent({ name: 'tts:progress', payload: { stage: 'complete', progress: 100, message: 'Installation complete!' } });
   await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toEqual(['a:10', 'b:10', 'a:100', 'b:100']);
 
+  // A failed installation is told as an error event and in the reply.
+  const reply = await page.evaluate(() => (window as unknown as Win).speechBridge.install());
+  expect(reply).toEqual({ success: false, error: expect.any(String) });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toEqual(['a:10', 'b:10', 'a:100', 'b:100', 'a:0', 'b:0']);
+
   await page.evaluate(() => (window as unknown as Win).speechBridge.removeProgressListener());
   app.sendEvent({ name: 'tts:progress', payload: { stage: 'error', progress: 0, message: 'Installation failed: x' } });
   await page.waitForTimeout(200);
-  expect(await page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toHaveLength(4);
+  expect(await page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toHaveLength(6);
 });
 
 test('the bridge copies text to the system clipboard', async ({ page, app }) => {
