@@ -44,10 +44,19 @@ export function removeKey(key: string): void {
  * Keeps the raw text of a value that could not be read under a side key before anything
  * falls back to the default, so a later write never overwrites the only copy silently.
  */
-export function keepUnreadable(key: string, raw: string, why: string): void {
-  const side = key + UNREADABLE_SUFFIX;
-  if (readText(side) === null) writeText(side, raw);
-  warnOnce(key, `${key} could not be read (${why}); its text was kept under ${side} and the default is used.`);
+export function keepUnreadable(key: string, raw: string, why: string): boolean {
+  let side = key + UNREADABLE_SUFFIX;
+  const earlier = readText(side);
+  // An older unreadable copy stays; a different one gets a side key of its own.
+  if (earlier !== null && earlier !== raw) side = `${side}:${Date.now()}`;
+  const kept = earlier === raw || writeText(side, raw);
+  warnOnce(
+    key,
+    kept
+      ? `${key} could not be read (${why}); its text was kept under ${side} and the default is used.`
+      : `${key} could not be read (${why}) and there was no room to keep a copy; the default is used.`,
+  );
+  return kept;
 }
 
 /**
