@@ -224,7 +224,7 @@ describe('the admission of each road', () => {
 });
 
 describe('"Add <name>?"', () => {
-  it('shows name, glyph, label and role as text, and Add admits by the being-code road', () => {
+  it('shows name, glyph, label and role as text, and Add admits what was shown by the being-code road', () => {
     showCompanionImportConfirm(companion(A, { name: TRICKY, glyph: '<i>', elementPrimary: '', elementSecondary: '', elementTertiary: undefined, primaryFunction: '<img src=x>' }));
     const dialog = document.getElementById('companionImportConfirm')!;
     expect(dialog.querySelector('h2')!.textContent).toBe(`<i> Add ${TRICKY}?`);
@@ -236,9 +236,10 @@ describe('"Add <name>?"', () => {
     (dialog.querySelector('.companion-import-add') as HTMLButtonElement).click();
     expect(document.getElementById('companionImportConfirm')).toBeNull();
     expect(pendingCompanionImport()).toBeNull();
-    // The record lacked its elements: it is refused, and nothing claims success.
-    expect(bannerText()).toContain('could not be added');
-    expect(toastText()).toBeNull();
+    // Stored with the elements the user was shown.
+    expect(loadCustomCompanions()[0]).toMatchObject({ id: A, elementPrimary: 'air', elementSecondary: 'fire' });
+    expect(SOULSTONE_META[A].element).toBe('Air/Fire/Earth');
+    expect(toastText()).toBe(`${TRICKY} has been summoned!`);
   });
 
   it('Cancel and the backdrop forget the record; Add with nothing pending does nothing', () => {

@@ -304,6 +304,9 @@ export function confirmCompanionImport(): void {
   const companion = _pendingCompanionImport;
   closeCompanionImportConfirm();
   if (!companion) return;
+  // The user agreed to the elements the confirmation showed, missing ones included.
+  if (!hasText(companion.elementPrimary)) companion.elementPrimary = 'air';
+  if (!hasText(companion.elementSecondary)) companion.elementSecondary = 'fire';
   admitCompanion(companion, 'being-code');
 }
 
