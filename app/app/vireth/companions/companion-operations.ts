@@ -1,7 +1,7 @@
-// The operations of neighbouring parts that admitting, listing and deleting companions call:
-// the wizard, the share popup and the sidebar decoration, which later parts build. Each owner hands
-// its function in when it starts (`provideCompanionOperation`); a control whose operation is
-// missing is drawn disabled rather than pretending to work.
+// What admitting, listing and deleting companions need from their neighbours. The wizard, the
+// share popup and the sidebar decoration are handed in by their owners when they start
+// (`provideCompanionOperation`); a control whose operation is missing is drawn disabled rather
+// than pretending to work. Chat switching comes through the frame's operations.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
 import { currentChat, setCurrentChat } from '../chat/conversation-store';
 import { shellOperation } from '../shell/shell-operations';
