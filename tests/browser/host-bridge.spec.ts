@@ -71,6 +71,13 @@ test('a page of another origin gets no bridge', async ({ page }) => {
     binding: Object.keys(window).filter((k) => /bridgecall/i.test(k)),
   }), NAMES);
   expect(seen).toEqual({ origin: 'null', found: [], binding: [] });
+
+  // The driver's own binding controller is still reachable there; a call through it is refused.
+  const reply = await other.evaluate(() => {
+    const controller = (window as unknown as { __playwright__binding__controller__?: { callBinding(...a: unknown[]): Promise<unknown> } }).__playwright__binding__controller__;
+    return controller ? controller.callBinding('__virethBridgeCall', 'secureStorage:getItem', ['openrouter_api_key']) : 'no controller';
+  });
+  expect(reply).toEqual({ ok: false, message: 'Refused: the caller is not the app page' });
 });
 
 test('platform answers at once and calls carry their own arguments and failures', async ({ page }) => {
