@@ -1,7 +1,8 @@
 // The display filter of a growing reply, called on the whole buffer after every piece of a
 // 50 KB reply. The cost of the last tenth against the first tells whether the work per piece
 // grows with the reply (it should stay near 1).
-import { _resetStreamDisplayFilter, streamDisplayFilter } from '../app/app/vireth/mind/stream-display-filter';
+import { _resetStreamDisplayFilter, filterWholeReply, streamDisplayFilter } from '../app/app/vireth/mind/stream-display-filter';
+import { stripAllTags } from '../app/app/vireth/mind/emergence-tags';
 
 export const name = 'stream display filter: 50 KB reply in 1-16 character pieces';
 
@@ -46,9 +47,16 @@ export async function run(): Promise<string[]> {
   }
   const total = performance.now() - started;
   const ratio = tenths[9]! / Math.max(tenths[0]!, 1e-6);
+  // A model caught in a loop of openings that never close: each pass stays linear.
+  const loop = 'Hello. ' + '<mood valence="0.1">'.repeat(2500);
+  const loopStart = performance.now();
+  filterWholeReply(loop, false);
+  stripAllTags(loop);
+  const loopMs = performance.now() - loopStart;
   return [
     `reply ${reply.length} characters`,
     `total ${total.toFixed(1)} ms`,
     `last tenth / first tenth ${ratio.toFixed(2)}`,
+    `50 KB of unclosed mood openings, filtered and stripped once: ${loopMs.toFixed(1)} ms`,
   ];
 }

@@ -52,6 +52,43 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/**
+ * End of the last closing form in the text, or -1. No paired match can end after it, so a
+ * search stops there: openings past it would each scan to the end of a long reply for nothing.
+ */
+function lastClosingEnd(text: string, closing: RegExp): number {
+  let end = -1;
+  closing.lastIndex = 0;
+  for (const m of text.matchAll(closing)) end = m.index! + m[0].length;
+  return end;
+}
+
+/** A removal; a paired one names its closing form. */
+export interface Removal {
+  pattern: RegExp;
+  closing?: RegExp;
+}
+
+export function remove(text: string, { pattern, closing }: Removal): string {
+  if (!closing) return text.replace(pattern, '');
+  const end = lastClosingEnd(text, closing);
+  if (end === -1) return text;
+  return text.slice(0, end).replace(pattern, '') + text.slice(end);
+}
+
+/** The first match of a paired pattern, searched only up to the last closing form. */
+function firstPaired(text: string, pattern: RegExp, closing: RegExp): RegExpExecArray | null {
+  const end = lastClosingEnd(text, closing);
+  return end === -1 ? null : pattern.exec(text.slice(0, end));
+}
+
+const closingOf = (names: string) => new RegExp(`</(?:${names})>`, 'gi');
+const MOOD_CLOSE = closingOf('mood');
+const AWARENESS_CLOSE = closingOf('awareness');
+const VITALITY_CLOSE = closingOf('vitality');
+const REMEMBER_CLOSE = closingOf('remember');
+const BLOCK_CLOSE = closingOf('moment|consolidate|openLoop');
+
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
@@ -69,12 +106,12 @@ export function parseMoodFromResponse(text: unknown): MoodShift | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
   let attrs: string;
   let note = '';
-  const paired = MOOD_PAIRED.exec(text);
+  const paired = firstPaired(text, MOOD_PAIRED, MOOD_CLOSE);
   if (paired) {
     attrs = paired[1]!;
     note = paired[2]!.trim();
   } else {
-    const found = MOOD_SELF.exec(text) ?? MOOD_PAREN.exec(text);
+    const found = MOOD_SELF.exec(text) ?? firstPaired(text, MOOD_PAREN, /\)/g);
     if (!found) return undefined;
     attrs = found[1]!;
   }
@@ -123,7 +160,7 @@ export function parseAwarenessAttrs(attrString: string, noteText: string): Aware
 
 export function parseAwarenessFromResponse(text: unknown): AwarenessReading | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
-  const paired = AWARENESS_PAIRED.exec(text);
+  const paired = firstPaired(text, AWARENESS_PAIRED, AWARENESS_CLOSE);
   if (paired) return parseAwarenessAttrs(paired[1]!, paired[2]!.trim());
   const single = AWARENESS_SELF.exec(text);
   return single ? parseAwarenessAttrs(single[1]!, '') : undefined;
@@ -138,7 +175,7 @@ export function parseVitalityFromResponse(text: unknown): VitalityReading | unde
   if (typeof text !== 'string' || text === '') return undefined;
   let score: string;
   let note = '';
-  const paired = VITALITY_PAIRED.exec(text);
+  const paired = firstPaired(text, VITALITY_PAIRED, VITALITY_CLOSE);
   if (paired) {
     score = paired[1]!;
     note = paired[2]!.trim();
@@ -165,7 +202,8 @@ const REMEMBER_CHARGE = /\bcharge="([^"]*)"/i;
 export function parseMemoriesFromResponse(text: unknown): MemoryCandidate[] {
   if (typeof text !== 'string' || text === '') return [];
   const candidates: MemoryCandidate[] = [];
-  for (const m of text.matchAll(REMEMBER_PAIRED)) {
+  const end = lastClosingEnd(text, REMEMBER_CLOSE);
+  for (const m of end === -1 ? [] : text.slice(0, end).matchAll(REMEMBER_PAIRED)) {
     const content = m[2]!.trim();
     if (content.length < 1 || content.length >= MEMORY_CONTENT_LIMIT) continue;
     const candidate: MemoryCandidate = { content };
@@ -197,7 +235,7 @@ const REACT_BACK = /<reactBack>([\s\S]*?)<\/reactBack>/i;
 
 function parseReaction(text: unknown, pattern: RegExp): string | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
-  const m = pattern.exec(text);
+  const m = firstPaired(text, pattern, pattern === REACT ? /<\/react>/gi : /<\/reactBack>/gi);
   return m ? firstGrapheme(m[1]!.trim()) : undefined;
 }
 
@@ -211,20 +249,26 @@ export function parseReactBackFromResponse(text: unknown): string | undefined {
 
 // --- removal patterns, shared with the display filter of a growing reply ---
 
-export const RESONANCE_MARKER = /\[resonance:[^\]]*\]/gi;
-export const MOOD_TAG_PAIRED = /<mood\s[^>]+(?<!\/)>[\s\S]*?<\/mood>/gi;
-export const MOOD_TAG_SELF = /<mood\s[^>]*\/>/gi;
-export const MOOD_TAG_PAREN = /\(mood\s[^)]+\)/gi;
-export const AWARENESS_TAG_PAIRED = /<awareness\s[^>]+(?<!\/)>[\s\S]*?<\/awareness>/gi;
-export const AWARENESS_TAG_SELF = /<awareness\s[^>]*\/>/gi;
-export const VITALITY_TAG_PAIRED = /\*?<vitality(?:\s[^>]*)?(?<!\/)>[\s\S]*?<\/vitality>/gi;
-export const VITALITY_TAG_SELF = /\*?<vitality\s[^>]*\/>/gi;
-export const VITALITY_TAG_BRACKETLESS = /\*vitality\s+score=["'][^"']*["']>[\s\S]*?<\/vitality>/gi;
-export const REMEMBER_TAG = /<remember(?![\w])[^>]*>[\s\S]*?<\/remember>/gi;
-export const MOMENT_BLOCK = /<(?:moment|consolidate|openLoop)(?![\w])[^>]*>[\s\S]*?<\/(?:moment|consolidate|openLoop)>/gi;
-export const RELEASE_MOMENT = /<releaseMoment(?![\w])[^>]*\/>/gi;
+export const RESONANCE_MARKER: Removal = { pattern: /\[resonance:[^\]]*\]/gi, closing: /\]/g };
+export const MOOD_TAG_PAIRED: Removal = { pattern: /<mood\s[^>]+(?<!\/)>[\s\S]*?<\/mood>/gi, closing: MOOD_CLOSE };
+export const MOOD_TAG_SELF: Removal = { pattern: /<mood\s[^>]*\/>/gi };
+export const MOOD_TAG_PAREN: Removal = { pattern: /\(mood\s[^)]+\)/gi, closing: /\)/g };
+export const AWARENESS_TAG_PAIRED: Removal = { pattern: /<awareness\s[^>]+(?<!\/)>[\s\S]*?<\/awareness>/gi, closing: AWARENESS_CLOSE };
+export const AWARENESS_TAG_SELF: Removal = { pattern: /<awareness\s[^>]*\/>/gi };
+export const VITALITY_TAG_PAIRED: Removal = { pattern: /\*?<vitality(?:\s[^>]*)?(?<!\/)>[\s\S]*?<\/vitality>/gi, closing: VITALITY_CLOSE };
+export const VITALITY_TAG_SELF: Removal = { pattern: /\*?<vitality\s[^>]*\/>/gi };
+export const VITALITY_TAG_BRACKETLESS: Removal = { pattern: /\*vitality\s+score=["'][^"']*["']>[\s\S]*?<\/vitality>/gi, closing: VITALITY_CLOSE };
+export const REMEMBER_TAG: Removal = { pattern: /<remember(?![\w])[^>]*>[\s\S]*?<\/remember>/gi, closing: REMEMBER_CLOSE };
+export const MOMENT_BLOCK: Removal = {
+  pattern: /<(?:moment|consolidate|openLoop)(?![\w])[^>]*>[\s\S]*?<\/(?:moment|consolidate|openLoop)>/gi,
+  closing: BLOCK_CLOSE,
+};
+export const RELEASE_MOMENT: Removal = { pattern: /<releaseMoment(?![\w])[^>]*\/>/gi };
 export const SIMPLE_PAIRED_TAGS = ['reachOut', 'pendingQuestion', 'react', 'reactBack'] as const;
-export const simplePaired = (name: string): RegExp => new RegExp(`<${name}>[\\s\\S]*?</${name}>`, 'gi');
+export const simplePaired = (name: string): Removal => ({
+  pattern: new RegExp(`<${name}>[\\s\\S]*?</${name}>`, 'gi'),
+  closing: new RegExp(`</${name}>`, 'gi'),
+});
 export const simpleUnclosed = (name: string): RegExp => new RegExp(`<${name}>[\\s\\S]*$`, 'i');
 export const ATTRIBUTE_NAMES = 'score|valence|arousal|agency|affiliation|depth|phase|familiarity|content';
 export const TRAILING_FRAGMENT = /\s*<[a-zA-Z]{0,24}\s*$/;
@@ -248,15 +292,16 @@ const ATTRIBUTE_LINE_COMPLETE = new RegExp(`^[ \\t]*(?:${ATTRIBUTE_NAMES})=["'][
 /** Removes every emergence tag, marker and remnant from a finished reply. */
 export function stripMoodTag(text: unknown): string {
   if (typeof text !== 'string') return '';
-  let out = text.replace(RESONANCE_MARKER, '');
-  out = out.replace(MOOD_TAG_PAIRED, '').replace(MOOD_TAG_SELF, '').replace(MOOD_TAG_UNCLOSED, '').replace(MOOD_TAG_PAREN, '');
-  out = out.replace(AWARENESS_TAG_PAIRED, '').replace(AWARENESS_TAG_SELF, '');
-  out = out.replace(VITALITY_TAG_PAIRED, '').replace(VITALITY_TAG_SELF, '').replace(VITALITY_TAG_BRACKETLESS, '');
-  out = out.replace(REMEMBER_TAG, '');
+  let out = remove(text, RESONANCE_MARKER);
+  out = remove(remove(out, MOOD_TAG_PAIRED), MOOD_TAG_SELF).replace(MOOD_TAG_UNCLOSED, '');
+  out = remove(out, MOOD_TAG_PAREN);
+  out = remove(remove(out, AWARENESS_TAG_PAIRED), AWARENESS_TAG_SELF);
+  out = remove(remove(remove(out, VITALITY_TAG_PAIRED), VITALITY_TAG_SELF), VITALITY_TAG_BRACKETLESS);
+  out = remove(out, REMEMBER_TAG);
   out = out.replace(ESCAPED_TAG, '');
   for (const pattern of BRACKETLESS_LINES) out = out.replace(pattern, '');
-  out = out.replace(MOMENT_BLOCK, '').replace(RELEASE_MOMENT, '');
-  for (const [paired, unclosed] of SIMPLE_PAIRED) out = out.replace(paired, '').replace(unclosed, '');
+  out = remove(remove(out, MOMENT_BLOCK), RELEASE_MOMENT);
+  for (const [paired, unclosed] of SIMPLE_PAIRED) out = remove(out, paired).replace(unclosed, '');
   out = out.replace(ATTRIBUTE_LINE_COMPLETE, '');
   out = out.replace(TRAILING_FRAGMENT, '');
   return out.trim();
@@ -265,7 +310,7 @@ export function stripMoodTag(text: unknown): string {
 /** Removes the memory-shaped tags: remember, moment, consolidate, openLoop and releaseMoment. */
 export function stripMemoryTags(text: unknown): string {
   if (typeof text !== 'string') return '';
-  return text.replace(REMEMBER_TAG, '').replace(MOMENT_BLOCK, '').replace(RELEASE_MOMENT, '').trim();
+  return remove(remove(remove(text, REMEMBER_TAG), MOMENT_BLOCK), RELEASE_MOMENT).trim();
 }
 
 /** The shown and stored text of a finished reply's parse source, before the clean-up. */

@@ -22,10 +22,11 @@ import {
   VITALITY_TAG_PAIRED,
   VITALITY_TAG_SELF,
   simplePaired,
+  remove,
 } from './emergence-tags';
 import { applyStreamingCleanup, dedupeSpeakers, endsLikeHandedBackQuestion, OPEN_ENDED_PHRASES } from './stream-cleanup';
 
-const THINK_BLOCK = /<think>[\s\S]*?<\/think>/gi;
+const THINK_BLOCK = { pattern: /<think>[\s\S]*?<\/think>/gi, closing: /<\/think>/gi };
 const THINK_OPEN_TO_END = /<think>[\s\S]*$/i;
 const SIMPLE_PAIRED = SIMPLE_PAIRED_TAGS.map((name) => simplePaired(name));
 const OPEN_TAG_TO_END =
@@ -42,13 +43,13 @@ const ATTRIBUTE_LINE = new RegExp(`^(?:${ATTRIBUTE_NAMES})=["'][^\\n]*$`, 'gim')
 
 /** Steps up to the removal of complete tags. */
 function removeCompleteTags(text: string, isInThinkBlock: boolean): string {
-  let out = text.replace(RESONANCE_MARKER, '').replace(THINK_BLOCK, '');
+  let out = remove(remove(text, RESONANCE_MARKER), THINK_BLOCK);
   if (isInThinkBlock) out = out.replace(THINK_OPEN_TO_END, '');
-  out = out.replace(MOOD_TAG_PAIRED, '').replace(MOOD_TAG_SELF, '').replace(MOOD_TAG_PAREN, '');
-  out = out.replace(AWARENESS_TAG_PAIRED, '').replace(AWARENESS_TAG_SELF, '');
-  out = out.replace(VITALITY_TAG_PAIRED, '').replace(VITALITY_TAG_SELF, '').replace(VITALITY_TAG_BRACKETLESS, '');
-  out = out.replace(REMEMBER_TAG, '').replace(MOMENT_BLOCK, '').replace(RELEASE_MOMENT, '');
-  for (const pattern of SIMPLE_PAIRED) out = out.replace(pattern, '');
+  for (const removal of [MOOD_TAG_PAIRED, MOOD_TAG_SELF, MOOD_TAG_PAREN, AWARENESS_TAG_PAIRED, AWARENESS_TAG_SELF]) out = remove(out, removal);
+  for (const removal of [VITALITY_TAG_PAIRED, VITALITY_TAG_SELF, VITALITY_TAG_BRACKETLESS, REMEMBER_TAG, MOMENT_BLOCK, RELEASE_MOMENT]) {
+    out = remove(out, removal);
+  }
+  for (const removal of SIMPLE_PAIRED) out = remove(out, removal);
   return out;
 }
 
