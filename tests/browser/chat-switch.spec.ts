@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { test as modelTest } from './model-fixture';
 
 type Hooks = Record<string, any>;
 
@@ -37,6 +38,7 @@ test('switching from Lumen to a pair moves the mark, the header, the theme and t
   await expect(page.locator('#chatContainer .invocation .sovereign-title-display')).toHaveText('Lumen + Luna');
   await expect(page.locator('#driftBtn')).toBeVisible();
   await expect(page.locator('#shareCompanionBtn')).toBeHidden();
+  await expect(page.locator('#moodDisplay .mood-chip .mood-name')).toHaveText(['L', 'L']);
 
   const sovereignClasses = () => page.evaluate(() => [...document.body.classList].filter((c) => c.startsWith('sovereign-')));
   expect(await sovereignClasses()).toEqual(['sovereign-lumen-luna']);
@@ -135,4 +137,26 @@ test('a companion portrait shows its image; without it the glyph comes back', as
   await expect(portrait).not.toHaveClass(/has-image/);
   await expect(portrait.locator('.portrait-glyph')).toHaveText('🜁');
   await expect(portrait).toHaveClass('sovereign-portrait lumen');
+});
+
+test.describe('with the model fake', () => {
+  modelTest('a switch during a streamed reply leaves it streaming into its own chat; switching back shows it stored', async ({ page, fake }) => {
+    await ready(page);
+    await inPage(page, async (h) => {
+      await h.saveOpenRouterKey('sk-or-test-key');
+      h.switchChat('lumen');
+    });
+    fake.openrouter.enqueue({ pieces: ['Slowly ', 'the tide ', 'comes ', 'in.'], delayMs: 150 });
+    await page.locator('#messageInput').fill('Tell me about the sea');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant')).toHaveCount(1);
+    await inPage(page, (h) => h.switchChat('luna'));
+    await expect(page.locator('#stopBtn')).toBeVisible();
+    await expect(page.locator('#chatContainer .invocation .sovereign-title-display')).toHaveText('Luna');
+    await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating), { timeout: 15_000 }).toBe(false);
+    await expect(page.locator('#chatContainer .message')).toHaveCount(0);
+    expect(await inPage(page, (h) => h.chatState().chats.luna)).toEqual([]);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await expect(page.locator('#chatContainer .message.assistant .message-content')).toHaveText('Slowly the tide comes in.');
+  });
 });
