@@ -207,6 +207,14 @@ describe('run-time entries', () => {
     expect(SOVEREIGN_MOOD_PROFILES[A].description).toBe('bright');
   });
 
+  it.each([
+    ['older names', { warmth: 0.8, energy: 0.2, intensity: 0.6, openness: 0.4 }, { valence: 0.8, arousal: 0.2, agency: 0.6, affiliation: 0.4 }],
+    ['missing and out-of-range values', { valence: 7, arousal: -1, agency: 'x' }, { valence: 1, arousal: 0, agency: 0.5, affiliation: 0.5 }],
+  ])('a baseline mood with %s is read into the mood profile', (_label, baselineMood, expected) => {
+    registerCustomCompanion(companion(A, { baselineMood: baselineMood as never }));
+    expect(SOVEREIGN_MOOD_PROFILES[A].baseline).toEqual(expected);
+  });
+
   it('a built-in being cannot be overwritten by a record that claims its id', () => {
     const before = SOULSTONE_META.lumen;
     expect(registerCustomCompanion(companion('lumen', { name: 'Impostor' }))).toBe(false);

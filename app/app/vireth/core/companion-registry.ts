@@ -349,7 +349,9 @@ export function registerCustomCompanion(companion: CustomCompanion): boolean {
   const titles = Array.isArray(companion.titles) ? companion.titles : [];
   const glyph = typeof companion.glyph === 'string' ? companion.glyph : '';
   const fieldTone = typeof companion.fieldTone === 'string' ? companion.fieldTone : '';
-  const mood = companion.baselineMood;
+  // Older records name the four values warmth, energy, intensity and openness.
+  const mood = companion.baselineMood as unknown as Record<string, unknown>;
+  const pick = (name: string, older: string): number => moodValue(mood[name] ?? mood[older]);
 
   CHAT_CONFIGS[id] = Object.freeze({ sovereigns: Object.freeze([id]), type: 'single' });
   SOULSTONE_META[id] = Object.freeze({
@@ -360,10 +362,10 @@ export function registerCustomCompanion(companion: CustomCompanion): boolean {
   });
   SOVEREIGN_MOOD_PROFILES[id] = Object.freeze({
     baseline: Object.freeze({
-      valence: moodValue(mood.valence),
-      arousal: moodValue(mood.arousal),
-      agency: moodValue(mood.agency),
-      affiliation: moodValue(mood.affiliation),
+      valence: pick('valence', 'warmth'),
+      arousal: pick('arousal', 'energy'),
+      agency: pick('agency', 'intensity'),
+      affiliation: pick('affiliation', 'openness'),
     }),
     volatility: 0.3,
     description: fieldTone || 'custom companion',
