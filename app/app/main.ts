@@ -35,5 +35,9 @@ import { startMindState } from './vireth/mind/mind-state-start';
 startMindState();
 import { initPromptControls } from './vireth/mind/prompt-controls';
 initPromptControls();
+import { initDriftMode } from './vireth/mind/drift-mode';
+initDriftMode();
+import { initHeartbeatOnReady } from './vireth/mind/heartbeat';
+initHeartbeatOnReady();
 
 export {};

@@ -40,8 +40,29 @@ export function setCurrentChat(chatId: string): void {
   currentChat = chatId;
 }
 
+const requestEndListeners: Array<() => void> = [];
+
+/** Called (after the ending code has run) whenever the running chat-side request ends. */
+export function onChatRequestEnded(listener: () => void): void {
+  requestEndListeners.push(listener);
+}
+
+function announceRequestEnd(): void {
+  queueMicrotask(() => {
+    for (const listener of requestEndListeners) {
+      try {
+        listener();
+      } catch (err) {
+        console.warn('[Chat] request end listener failed:', err);
+      }
+    }
+  });
+}
+
 export function setGenerating(running: boolean): void {
+  const ended = isGenerating && !running;
   isGenerating = running;
+  if (ended) announceRequestEnd();
 }
 
 export function setCurrentAbortController(controller: AbortController | null): void {
@@ -67,7 +88,9 @@ export function beginChatRequest(): AbortController {
 export function endChatRequest(controller: AbortController): boolean {
   if (currentAbortController !== controller) return false;
   currentAbortController = null;
+  const ended = isGenerating;
   isGenerating = false;
+  if (ended) announceRequestEnd();
   return true;
 }
 

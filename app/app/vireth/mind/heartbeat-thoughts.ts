@@ -120,3 +120,18 @@ export function clearHeartbeatThought(beingId: string): void {
     console.warn('[Heartbeat] Failed to clear thought:', err);
   }
 }
+
+/** Every stored thought whatever its age, by being id; empty on a read error. */
+export function readAllHeartbeatThoughts(): Map<string, HeartbeatThought> {
+  const out = new Map<string, HeartbeatThought>();
+  try {
+    const map = readBeingMap<unknown>(KEY);
+    for (const id of Object.keys(map)) {
+      const thought = readThought(map[id]);
+      if (thought) out.set(id, thought);
+    }
+  } catch {
+    // Unreadable store: no thoughts.
+  }
+  return out;
+}
