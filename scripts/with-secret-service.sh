@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs a command inside a private D-Bus session with an unlocked GNOME keyring, so the
-# protected key store meets a real Secret Service. Exits with the command's own code.
+# protected key store meets a real Secret Service, on a virtual display when there is none.
+# Exits with the command's own code.
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -14,6 +15,12 @@ for tool in dbus-run-session gnome-keyring-daemon; do
     exec "$@"
   fi
 done
+
+# A virtual display, where none is set, lets the tests that need a real window open one.
+if [ -z "${DISPLAY:-}" ] && [ "${VIRETH_IN_VIRTUAL_DISPLAY:-}" != "1" ] && command -v xvfb-run >/dev/null 2>&1; then
+  export VIRETH_IN_VIRTUAL_DISPLAY=1
+  exec xvfb-run -a bash "$0" "$@"
+fi
 
 if [ "${VIRETH_IN_SECRET_SERVICE:-}" != "1" ]; then
   export VIRETH_IN_SECRET_SERVICE=1

@@ -8,7 +8,12 @@ export const BRIDGE_BINDING = '__virethBridgeCall';
 export const INTERNAL_CHANNELS = {
   /** Long poll that hands host-to-page events to the bridge script. */
   nextEvents: 'bridge:nextEvents',
+  /** Told when the window became smaller than its least size, so the host can restore it. */
+  keepMinimumSize: 'window:keepMinimumSize',
 } as const;
+
+/** The window's least size. */
+export const MINIMUM_WINDOW_SIZE = { width: 800, height: 600 } as const;
 
 /** Every channel the host answers, with the type of each argument in order. */
 export const CHANNEL_ARGUMENTS = {
@@ -33,6 +38,7 @@ export const CHANNEL_ARGUMENTS = {
   'clipboard:writeImageFromDataUrl': ['string'],
   'clipboard:writeImageFromUrl': ['string'],
   [INTERNAL_CHANNELS.nextEvents]: [],
+  [INTERNAL_CHANNELS.keepMinimumSize]: [],
 } as const satisfies Record<string, readonly ArgumentKind[]>;
 
 /** A required argument of that type, or with "?" one the caller may leave out. */
@@ -57,6 +63,7 @@ export interface BridgeSetup {
   binding: string;
   appOrigin: string;
   platform: string;
+  minimumSize: { width: number; height: number };
 }
 
 // ---- reply records ----

@@ -115,6 +115,19 @@ export function installBridge(setup: BridgeSetup): void {
     },
   };
 
+  // The window has no least size of its own; the host restores it when it is made smaller.
+  if (window.top === window) {
+    let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    window.addEventListener('resize', () => {
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(() => {
+        if (window.outerWidth < setup.minimumSize.width || window.outerHeight < setup.minimumSize.height) {
+          send('window:keepMinimumSize', []).catch(() => undefined);
+        }
+      }, 150);
+    });
+  }
+
   for (const name of Object.keys(objects)) {
     Object.defineProperty(window, name, {
       value: Object.freeze(objects[name]),

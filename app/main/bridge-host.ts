@@ -3,6 +3,7 @@ import {
   BRIDGE_BINDING,
   CHANNEL_ARGUMENTS,
   INTERNAL_CHANNELS,
+  MINIMUM_WINDOW_SIZE,
   type BindingReply,
   type BridgeEvent,
   type ChannelName,
@@ -131,6 +132,6 @@ export async function installBridgeHost(context: BrowserContext, handlers: Chann
     answerBridgeCall(all, source.frame.url(), channel, args, { page: source.page, frame: source.frame }),
   );
   await context.addInitScript({
-    content: bridgeScriptSource({ binding: BRIDGE_BINDING, appOrigin: APP_ORIGIN, platform: process.platform }),
+    content: bridgeScriptSource({ binding: BRIDGE_BINDING, appOrigin: APP_ORIGIN, platform: process.platform, minimumSize: MINIMUM_WINDOW_SIZE }),
   });
 }

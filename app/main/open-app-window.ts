@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { readServiceAddresses } from '../app/vireth-data/service-addresses';
-import type { BridgeEvent } from '../bridge/bridge-contract';
+import { INTERNAL_CHANNELS, MINIMUM_WINDOW_SIZE, type BridgeEvent } from '../bridge/bridge-contract';
 import { APP_ENTRY, APP_ORIGIN } from './app-origin';
 import { backupChannels } from './backup-dialogs';
 import { createBridgeEvents, installBridgeHost, isAppAddress, type BridgeEvents } from './bridge-host';
@@ -123,6 +123,30 @@ async function installLinkRules(context: BrowserContext, page: Page, opener: Ext
   });
 }
 
+interface WindowBounds {
+  width?: number;
+  height?: number;
+  windowState?: string;
+}
+
+/** Brings the app window back to its least size when it was made smaller (a normal window only). */
+async function keepMinimumSize(context: BrowserContext, page: Page): Promise<void> {
+  try {
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, MINIMUM_WINDOW_SIZE.width);
+      const height = Math.max(bounds.height ?? 0, MINIMUM_WINDOW_SIZE.height);
+      if (width !== bounds.width || height !== bounds.height) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  } catch {
+    // a window that is closing or cannot be sized: nothing to keep
+  }
+}
+
 async function clearWebCache(context: BrowserContext, page: Page): Promise<void> {
   try {
     const cdp = await context.newCDPSession(page);
@@ -178,6 +202,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     console.log(`[Permissions] granted ${GRANTED_PERMISSIONS.join(', ')} to ${APP_ORIGIN}; every other request is refused`);
 
     const events: BridgeEvents = createBridgeEvents();
+    let appPage: Page | undefined;
     const store = createSecureKeyStore(options.profileDir, options.masterKey ?? osMasterKey());
     await installBridgeHost(
       context,
@@ -186,12 +211,16 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         ...secureStoreChannels(store),
         ...backupChannels({ searchPath: options.programSearchPath }),
         ...clipboardChannels(options.programSearchPath),
+        [INTERNAL_CHANNELS.keepMinimumSize]: (_args, source) => {
+          if (source.page === appPage) void keepMinimumSize(context, source.page);
+        },
       },
       events,
     );
     await servePage(context, options.buildDir ?? DEFAULT_BUILD_DIR);
 
     const page = context.pages()[0] ?? (await context.newPage());
+    appPage = page;
     await installLinkRules(context, page, opener);
     const downloads = options.downloadsDir ?? downloadsFolder();
     // One at a time, so two downloads of one name never pick the same free path.

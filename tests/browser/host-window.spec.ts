@@ -89,3 +89,20 @@ test('a download lands in the Downloads folder under its suggested name', async 
   expect(readFileSync(join(folder, 'lumen-conversation.json'), 'utf8')).toBe('{"chat":[1]}');
   expect(readFileSync(join(folder, 'lumen-conversation (1).json'), 'utf8')).toBe('{"chat":[2]}');
 });
+
+test('a real window made smaller than 800 by 600 is brought back to that size', async ({ profileDir }) => {
+  test.skip(!process.env.DISPLAY, 'needs a display (the test command provides a virtual one)');
+  const win = await openAppWindow({ profileDir, headless: false, buildDir: TEST_BUILD_DIR, productSite: null, openExternal: () => undefined });
+  try {
+    await expect.poll(() => win.page.evaluate(() => [outerWidth, outerHeight])).toEqual([1400, 900]);
+    const cdp = await win.context.newCDPSession(win.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await expect.poll(() => win.page.evaluate(() => [outerWidth, outerHeight])).toEqual([800, 600]);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1000, height: 700 } });
+    await win.page.waitForTimeout(400);
+    expect(await win.page.evaluate(() => [outerWidth, outerHeight])).toEqual([1000, 700]);
+  } finally {
+    await win.close();
+  }
+});
