@@ -56,6 +56,8 @@ export interface AppWindow {
   close(): Promise<void>;
 }
 
+const WINDOW_PLACEHOLDER = '<!doctype html><title>Vireth Beta</title><body style="margin:0;background:#0a0a0f"></body>';
+
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** The code of the error thrown when another window already runs on the same profile. */
@@ -176,8 +178,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     '--enable-speech-dispatcher',
   ];
   if (isRoot) args.push('--test-type');
-  // The first load is made once routes and bridge are in place; the window opens on a blank page.
-  if (!headless) args.push('--app=about:blank');
+  // The first load is made once routes and bridge are in place; until then the window shows
+  // its title and the app's background colour.
+  if (!headless) args.push(`--app=data:text/html,${encodeURIComponent(WINDOW_PLACEHOLDER)}`);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {
