@@ -32,6 +32,7 @@ import { driftHandOver, showSendButton, showStopButton } from '../chat/send-mess
 import { currentBackend, localServerAddress, promptModeSetting, samplingValues } from '../chat/settings-controls';
 import { handleStreamingResponse, removeTypingIndicator, replyBeingId, showTypingIndicator } from '../chat/streamed-reply';
 import { showErrorNotification } from '../shell/error-banner';
+import { getFriendlyErrorMessage } from '../shell/friendly-error';
 import { buildImmersionContext } from './presence-context';
 import { buildSystemPrompt, getCharacterReinforcement } from './system-prompt';
 import {
@@ -218,7 +219,7 @@ export async function sendDriftMessage(): Promise<void> {
       const message = err instanceof Error ? err.message : String(err);
       console.error('[Drift] turn failed:', message);
       // A failed turn ends drift visibly: the banner would otherwise vanish without a reason.
-      if (isDriftMode) showErrorNotification(`Auto-play stopped: ${message}`);
+      if (isDriftMode) showErrorNotification(`Auto-play stopped: ${getFriendlyErrorMessage(message)}`);
     }
     stopDriftMode();
   }

@@ -153,7 +153,7 @@ export function extractReachOut(reply: string): string | null {
 
 /** The first pending question with any content, trimmed; null when there is none. */
 export function extractPendingQuestion(reply: string): string | null {
-  const m = /<pendingQuestion>([\s\S]+?)<\/pendingQuestion>/i.exec(reply);
+  const m = /<pendingQuestion>((?:(?!<\/pendingQuestion>)[\s\S])+)<\/pendingQuestion>/i.exec(reply);
   const text = (m?.[1] ?? '').trim();
   return text === '' ? null : text;
 }
