@@ -1,5 +1,6 @@
-// The page's entry: the data tables, then the application logic in start-up order.
-// Each subsystem's wiring is one import and one call below, in the order the page needs them.
+// The page's entry: the data tables, then the application logic in start-up order. Each
+// subsystem's wiring is one import and one step below, in the order the page needs them;
+// every step runs on its own, so one that fails never keeps the start chat from opening.
 
 if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
   const { installTestHooks } = await import('./test-hooks');
@@ -7,37 +8,46 @@ if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
 }
 
 // --- start-up wiring (keep in start-up order) ---
+import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, onPageReady, startupStep } from './vireth/core/startup-steps';
+import { provideShellOperation, runShellOperation } from './vireth/shell/shell-operations';
 import { initPageFrame } from './vireth/shell/page-frame';
-initPageFrame();
 import { initReactions } from './vireth/shell/reaction-picker';
-initReactions();
 import { initCompanions } from './vireth/companions/companion-lists';
-initCompanions();
 import { startModelInUse } from './vireth/chat/model-start';
-startModelInUse();
 import { startChatSettings } from './vireth/chat/chat-start';
-startChatSettings();
 import { initScrollToBottom } from './vireth/chat/message-view';
-initScrollToBottom();
 import { initSendControls } from './vireth/chat/send-message';
-initSendControls();
 import { initConversationStarters } from './vireth/mind/conversation-starters';
-initConversationStarters();
 import { initSessionSummary } from './vireth/mind/session-summary';
-initSessionSummary();
 import { initComposer } from './vireth/chat/composer';
-initComposer();
 import { initMessageActions } from './vireth/chat/message-actions';
-initMessageActions();
 import { initChatSwitching } from './vireth/chat/chat-switching';
-initChatSwitching();
 import { startMindState } from './vireth/mind/mind-state-start';
-startMindState();
 import { initPromptControls } from './vireth/mind/prompt-controls';
-initPromptControls();
 import { initDriftMode } from './vireth/mind/drift-mode';
-initDriftMode();
 import { initHeartbeatOnReady } from './vireth/mind/heartbeat';
-initHeartbeatOnReady();
+
+startupStep('initPageFrame', initPageFrame);
+startupStep('initReactions', initReactions);
+startupStep('initCompanions', initCompanions);
+startupStep('startModelInUse', startModelInUse);
+startupStep('startChatSettings', startChatSettings);
+startupStep('initScrollToBottom', initScrollToBottom);
+startupStep('initSendControls', initSendControls);
+startupStep('initConversationStarters', initConversationStarters);
+startupStep('initSessionSummary', initSessionSummary);
+startupStep('initComposer', initComposer);
+startupStep('initMessageActions', initMessageActions);
+startupStep('initChatSwitching', initChatSwitching);
+startupStep('startMindState', startMindState);
+startupStep('initPromptControls', initPromptControls);
+startupStep('initDriftMode', initDriftMode);
+startupStep('initHeartbeatOnReady', initHeartbeatOnReady);
+
+// The start chat, then the model's details once it is on screen, then the first-run check.
+startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
+startupStep('open the start chat', () => runShellOperation('switchChat', getStartupChatId()));
+armModelInfoStep();
+onPageReady(launchFirstRunOnReady, 'launchFirstRunOnReady');
 
 export {};

@@ -46,3 +46,40 @@ test('a toast shows markup as typed and a second toast keeps its full duration',
   await expect(toast).toHaveAttribute('data-visible', 'false');
   expect(await page.locator('#memoryToast').count()).toBe(1);
 });
+
+test('a first start with an empty store opens Lumen with its invocation', async ({ page }) => {
+  await expect(page.locator('body')).toHaveClass(/sovereign-lumen/);
+  await expect(page.locator('#sovereignName')).toHaveText('Lumen');
+  await expect(page.locator('#chatContainer .invocation .sovereign-title-display')).toHaveText('Lumen');
+  await expect(page.locator('#chatContainer .invocation .invocation-subtitle')).toHaveText('The Lantern That Remembers');
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to Lumen…');
+});
+
+test('a start with a stored companion and broken records restores the histories and still opens Lumen', async ({ app, page, profileDir }) => {
+  const companion = {
+    id: 'cc_abcd1234',
+    name: 'Wren',
+    titles: ['The Quiet Hour'],
+    glyph: '✦',
+    elementPrimary: 'water',
+    elementSecondary: 'air',
+    elementTertiary: 'earth',
+    baselineMood: { valence: 0.6, arousal: 0.4, agency: 0.5, affiliation: 0.7 },
+    createdAt: 1_700_000_000_000,
+  };
+  await page.evaluate((c) => {
+    localStorage.setItem('pellora:customCompanions', JSON.stringify([c]));
+    localStorage.setItem(
+      'pellora:conversations',
+      JSON.stringify({ version: 1, timestamp: Date.now(), conversations: { cc_abcd1234: [{ role: 'user', content: 'hello Wren', timestamp: 1_700_000_000_000 }] } }),
+    );
+    localStorage.setItem('pellora:mood', '{broken');
+    localStorage.setItem('pellora:relationships', 'not json');
+  }, companion);
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await expect(page.locator('#sovereignName')).toHaveText('Lumen');
+  const history = await page.evaluate(() => (window as any).__vireth.historyOf('cc_abcd1234'));
+  expect(history).toEqual([{ role: 'user', content: 'hello Wren', timestamp: 1_700_000_000_000 }]);
+  await expect(page.locator('#summonedList')).toContainText('Wren');
+});

@@ -107,6 +107,9 @@ export function contentSecurityPolicy(addresses: ServiceAddresses, options: Poli
     if (origin) connect.add(origin);
   }
   for (const origin of localServerOrigins(addresses.LOCAL_MODEL_DEFAULT_BASE)) connect.add(origin);
+  // The user may move the local server to another port on this machine in the settings.
+  connect.add('http://localhost:*');
+  connect.add('http://127.0.0.1:*');
   // Test fakes (model services, image hosts, speech services) listen on loopback ports.
   const fakes = options.loopbackFakes ? ['http://127.0.0.1:*', 'http://localhost:*'] : [];
   for (const fake of fakes) connect.add(fake);

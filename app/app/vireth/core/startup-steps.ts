@@ -1,0 +1,62 @@
+// The pieces of the start-up that belong to no other part: the choice of the start chat, the
+// step 100 ms after it opens, the first-run check, and the guard that lets every step fail on
+// its own without keeping the start chat from opening.
+import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
+import { conversations, currentChat } from '../chat/conversation-store';
+import { restoredAtStart } from '../chat/chat-start';
+import { applyRecommendedSettings, autoAdjustSettings, fetchOllamaModelSpecs, getCurrentModelInfo } from '../chat/model-in-use';
+import { updateContextMeter } from '../chat/context-meter';
+import { initSummonGlow } from '../companions/companion-lists';
+
+/**
+ * The chat to open when a valid one is needed: the current chat when configured, else
+ * `lumen`, else `openspace`, else the first configured chat, else `openspace`.
+ */
+export function getStartupChatId(configs: Record<string, unknown> = CHAT_CONFIGS, current: string = currentChat): string {
+  if (Object.hasOwn(configs, current)) return current;
+  if (Object.hasOwn(configs, 'lumen')) return 'lumen';
+  if (Object.hasOwn(configs, 'openspace')) return 'openspace';
+  return Object.keys(configs)[0] ?? 'openspace';
+}
+
+/** Runs one start-up step; a failure is logged and the sequence goes on. */
+export function startupStep(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    console.error(`[Startup] ${name} failed:`, err);
+  }
+}
+
+/** 100 ms after the start chat opens: the model's specs, recommended values, the meter. */
+export function armModelInfoStep(): void {
+  setTimeout(() => {
+    startupStep('model information', () => {
+      const info = getCurrentModelInfo(currentChat.split('-')[0]);
+      if (info.backend === 'local' && info.modelName) void fetchOllamaModelSpecs(info.modelName);
+      if (autoAdjustSettings && restoredAtStart.hadSavedSettings) applyRecommendedSettings(info.specs);
+      updateContextMeter();
+      if (restoredAtStart.hadSavedConversations) {
+        let count = 0;
+        for (const history of conversations.values()) count += history.length;
+        if (count > 0) console.log(`Restored ${count} messages from previous session`);
+      }
+      if (restoredAtStart.hadSavedSettings) console.log('Restored user settings from previous session');
+    });
+  }, 100);
+}
+
+/**
+ * The first-run check, 100 ms after the page is ready. The age gate and onboarding are not
+ * part of the app yet, so only the summon glow rule applies: it shows while no companion exists.
+ */
+export function launchFirstRunOnReady(): void {
+  setTimeout(() => startupStep('first-run check', () => initSummonGlow()), 100);
+}
+
+/** Registers a page-ready handler; handlers run in the order they were registered. */
+export function onPageReady(handler: () => void, name: string): void {
+  const run = () => startupStep(name, handler);
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else window.addEventListener('load', run, { once: true });
+}
