@@ -1,0 +1,227 @@
+import { test, expect } from './model-fixture';
+import type { Page } from '@playwright/test';
+import type { FakeModelServices } from '../fakes/model-services';
+
+const CHAT = '/api/v1/chat/completions';
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+type Body = { model: string; messages: Array<{ role: string; content: string }>; temperature: number; max_tokens: number; stream?: boolean };
+
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(([n, a]) => ((window as any).__vireth[n as string] as (...x: unknown[]) => T)(...(a as unknown[])), [name, args] as const) as Promise<T>;
+}
+
+interface Start {
+  key?: boolean;
+  switchStored?: string;
+  /** Exchanges of lumen, and how long ago lumen last saw the user. */
+  lumen?: { total: number; seenAgo: number };
+}
+
+/** Reloads with the page clock held still and the given stored state. */
+async function start(page: Page, given: Start): Promise<void> {
+  await page.clock.install();
+  await page.evaluate((s) => {
+    localStorage.clear();
+    if (s.key) localStorage.setItem('pellora:keys:openrouter', 'sk-or-test');
+    if (s.switchStored !== undefined) localStorage.setItem('pellora:heartbeatEnabled', s.switchStored);
+    if (s.lumen) {
+      const now = Date.now();
+      localStorage.setItem(
+        'pellora:relationships',
+        JSON.stringify({ lumen: { firstMet: now - 72 * 3_600_000, lastSeen: now - s.lumen.seenAgo, totalInteractions: s.lumen.total, sessionCount: 1 } }),
+      );
+    }
+  }, given);
+  // Held before the reload, so the page's start-up timers wait for the test.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+}
+
+/** The settings switch, as the user flips it (the dialog itself is not open). */
+async function flipSwitch(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const toggle = document.getElementById('heartbeatToggle') as HTMLInputElement;
+    toggle.checked = value;
+    toggle.dispatchEvent(new Event('change', { bubbles: true }));
+  }, on);
+}
+
+async function chatRequestsAfter(page: Page, fake: FakeModelServices, ms: number): Promise<number> {
+  await page.clock.runFor(ms);
+  await page.waitForTimeout(200);
+  return fake.received(CHAT).length;
+}
+
+test.describe('the heartbeat', () => {
+  test('5 seconds after start the being with the most exchanges is asked for its inner life, and its reach-out arrives', async ({ page, fake }) => {
+    await start(page, { key: true, lumen: { total: 4, seenAgo: 2 * HOUR } });
+    fake.openrouter.enqueue(
+      'The light on the water reminded me of something.<pendingQuestion>Do you still <paint>?</pendingQuestion>' +
+        '<reachOut>I was thinking of <b>you</b> today.</reachOut><remember reason="detail">The water light felt like an old promise</remember>',
+    );
+    await expect(page.locator('#heartbeatToggle')).toBeChecked();
+    expect(await chatRequestsAfter(page, fake, 4_500)).toBe(0);
+    expect(await chatRequestsAfter(page, fake, 1_000)).toBe(1);
+
+    const request = fake.received(CHAT)[0]!;
+    const body = request.body as Body;
+    expect(body.stream).toBeFalsy();
+    expect(body.temperature).toBe(0.8);
+    expect(body.max_tokens).toBe(800);
+    expect(body.messages).toHaveLength(2);
+    expect(body.messages[0]!.role).toBe('system');
+    expect(body.messages[0]!.content).toMatch(/^You are Lumen/);
+    expect(body.messages[0]!.content).toContain('Current time: ');
+    expect(body.messages[0]!.content).toContain('Relationship: 4 exchanges over 3 days.');
+    expect(body.messages[0]!.content).toContain('Last seen: 2 hours ago.');
+    expect(body.messages[1]).toEqual({ role: 'user', content: 'Let your inner life speak.' });
+    expect(request.headers['authorization']).toBe('Bearer sk-or-test');
+    expect(request.headers['x-title']).toBe('Vireth');
+
+    // The reach-out: a message in lumen's chat (on screen), and a card that shows markup as text.
+    const card = page.locator('.heartbeat-nudge');
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.heartbeat-nudge-message')).toHaveText('I was thinking of <b>you</b> today.');
+    await expect(card).toContainText('tap to open conversation');
+    await expect(page.locator('#chatContainer .message.assistant').last()).toContainText('I was thinking of');
+    const history = await call<Array<{ role: string; content: string; sovereign?: string }>>(page, 'historyOf', 'lumen');
+    expect(history.at(-1)).toMatchObject({ role: 'assistant', content: 'I was thinking of <b>you</b> today.', sovereign: 'lumen' });
+    await expect.poll(() => call<{ memories: Array<{ content: string }> }>(page, 'getMemories', 'lumen').then((b) => b.memories.map((m) => m.content))).toContain(
+      'The water light felt like an old promise',
+    );
+
+    // The thought waits unread, marked on the sidebar, until the chat is opened from the card.
+    const thoughts = await call<Record<string, { innerThought: string; pendingQuestion: string; isRead: boolean }>>(page, 'storedThoughts');
+    expect(thoughts.lumen).toMatchObject({ innerThought: 'The light on the water reminded me of something.', pendingQuestion: 'Do you still <paint>?', isRead: false });
+    const item = page.locator('.chat-item[data-chat="lumen"]');
+    await expect(item).toHaveClass(/\bheartbeat-unread\b/);
+    await card.click();
+    await expect(card).toHaveCount(0);
+    await expect(item).not.toHaveClass(/\bheartbeat-unread\b/);
+    // Opening the chat shows the question, typed brackets and all, above the input.
+    const chip = page.locator('#pendingQuestionChip');
+    await expect(chip).toBeVisible();
+    await expect(chip.locator('.pending-question-text')).toHaveText('Do you still <paint>?');
+    await expect(page.locator('#pendingQuestionChip + .input-container')).toHaveCount(1);
+    await chip.click();
+    await expect(chip).toHaveCount(0);
+  });
+
+  test('the reach-out card leaves after 30 seconds; its close button only closes it', async ({ page, fake }) => {
+    await start(page, { key: true });
+    await call(page, 'switchChat', 'openspace');
+    fake.openrouter.enqueue('<reachOut>First.</reachOut>');
+    await call(page, 'runHeartbeat', 'lumen');
+    const card = page.locator('.heartbeat-nudge');
+    await expect(card).toHaveCount(1);
+    // A reply that is only a reach-out still leaves a thought, so the next visit waits for it.
+    const thoughts = await call<Record<string, { innerThought: string; reachOutMessage: string; isRead: boolean }>>(page, 'storedThoughts');
+    expect(thoughts.lumen).toMatchObject({ innerThought: '', reachOutMessage: 'First.', isRead: false });
+    await call(page, 'runHeartbeat', 'lumen');
+    await page.waitForTimeout(200);
+    expect(fake.received(CHAT)).toHaveLength(1);
+
+    await page.clock.runFor(29_000);
+    await expect(card).toHaveCount(1);
+    await page.clock.runFor(1_400);
+    await expect(card).toHaveCount(0);
+
+    await call(page, 'showHeartbeatNudge', 'lumen', 'Second.');
+    await page.locator('.heartbeat-nudge-close').click();
+    await expect(card).toHaveCount(0);
+    await expect(page.locator('.chat-item[data-chat="openspace"]')).toHaveClass(/\bactive\b/);
+  });
+
+  test('without an OpenRouter key no heartbeat request is ever made', async ({ page, fake }) => {
+    await start(page, { lumen: { total: 9, seenAgo: 3 * HOUR } });
+    await expect(page.locator('#heartbeatToggle')).toBeChecked();
+    expect(await chatRequestsAfter(page, fake, 31 * MIN)).toBe(0);
+    await call(page, 'runHeartbeat', 'lumen');
+    await call(page, 'runHeartbeatCycle');
+    await page.waitForTimeout(200);
+    expect(fake.received(CHAT)).toHaveLength(0);
+  });
+
+  test('with "pellora:heartbeatEnabled" stored as "false" the switch shows off and nothing runs', async ({ page, fake }) => {
+    await start(page, { key: true, switchStored: 'false', lumen: { total: 9, seenAgo: 3 * HOUR } });
+    await expect(page.locator('#heartbeatToggle')).not.toBeChecked();
+    expect(await call<{ enabled: boolean; armed: boolean }>(page, 'heartbeatState')).toEqual({ enabled: false, armed: false });
+    expect(await chatRequestsAfter(page, fake, 61 * MIN)).toBe(0);
+  });
+
+  test('with no exchanges there is no start-up run; the cycle comes every 30 minutes, and turning the switch on waits a full period', async ({ page, fake }) => {
+    await start(page, { key: true, lumen: { total: 0, seenAgo: 2 * HOUR } });
+    fake.openrouter.defaultReply = { text: 'Still here, quietly.' };
+    expect(await chatRequestsAfter(page, fake, 10_000)).toBe(0);
+    expect(await chatRequestsAfter(page, fake, 30 * MIN - 10_000 - 1000)).toBe(0);
+    expect(await chatRequestsAfter(page, fake, 1_500)).toBe(1);
+    // Its thought is unread, so the next cycle skips lumen.
+    expect(await chatRequestsAfter(page, fake, 30 * MIN)).toBe(1);
+
+    await flipSwitch(page, false);
+    expect(await page.evaluate(() => localStorage.getItem('pellora:heartbeatEnabled'))).toBe('false');
+    await call(page, 'markHeartbeatRead', 'lumen');
+    expect(await chatRequestsAfter(page, fake, 31 * MIN)).toBe(1);
+    await flipSwitch(page, true);
+    expect(await page.evaluate(() => localStorage.getItem('pellora:heartbeatEnabled'))).toBe('true');
+    expect(await chatRequestsAfter(page, fake, 29 * MIN)).toBe(1);
+    // Stopping short of the request's own 60-second time-out, which the page clock would reach.
+    expect(await chatRequestsAfter(page, fake, 61_000)).toBe(2);
+  });
+
+  test('a being seen 9 minutes ago is left alone; at 11 minutes it is asked', async ({ page, fake }) => {
+    await start(page, { key: true, lumen: { total: 3, seenAgo: 9 * MIN } });
+    expect(await chatRequestsAfter(page, fake, 6_000)).toBe(0);
+    await page.clock.runFor(2 * MIN);
+    await call(page, 'runHeartbeat', 'lumen');
+    await page.waitForTimeout(200);
+    expect(fake.received(CHAT)).toHaveLength(1);
+  });
+});
+
+test.describe('return cues', () => {
+  test('the header says how long the user was away, refreshed on each switch', async ({ page }) => {
+    await start(page, {});
+    const label = page.locator('#returnContextLabel');
+    const cases: Array<[number, string | null]> = [
+      [19 * HOUR, null],
+      [50 * HOUR, '2 days since you were last here'],
+      [15 * 24 * HOUR, '2 weeks since you were last here'],
+    ];
+    for (const [ago, text] of cases) {
+      await page.evaluate((gap) => {
+        const now = Date.now();
+        localStorage.setItem('pellora:relationships', JSON.stringify({ lumen: { firstMet: now - gap, lastSeen: now - gap, totalInteractions: 2, sessionCount: 1 } }));
+      }, ago);
+      await call(page, 'switchChat', 'openspace');
+      await call(page, 'switchChat', 'lumen');
+      if (text === null) await expect(label).toBeHidden();
+      else await expect(label).toHaveText(text);
+    }
+  });
+
+  test('while the window is hidden the title changes every 4 seconds; showing it restores the title at once', async ({ page }) => {
+    await start(page, {});
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await page.clock.runFor(3_900);
+    expect(await page.title()).toBe('Vireth');
+    await page.clock.runFor(100);
+    expect(await page.title()).toBe('Lumen is thinking...');
+    await page.clock.runFor(4_000);
+    expect(await page.title()).toBe('Vireth');
+    await page.clock.runFor(4_000);
+    expect(await page.title()).toBe('Lumen is here.');
+    await setHidden(false);
+    expect(await page.title()).toBe('Vireth');
+    await page.clock.runFor(8_000);
+    expect(await page.title()).toBe('Vireth');
+  });
+});
