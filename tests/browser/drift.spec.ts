@@ -147,4 +147,23 @@ test.describe('auto-play', () => {
     const body = fake.received(CHAT)[1]!.body as Body;
     expect(body.messages[0]!.content).toContain('DRIFT MODE ACTIVE:');
   });
+
+  test('a turn that falls due while the session summary runs follows once the summary ends', async ({ page, fake }) => {
+    await openPaused(page, 'lumen');
+    await call(page, 'seedConversation', 'lumen', [
+      { role: 'user', content: 'Tell me something', timestamp: 1 },
+      { role: 'assistant', content: 'Something small', timestamp: 2 },
+    ]);
+    fake.openrouter.enqueue({ text: 'A short summary.', headersDelayMs: 800 }, words(3));
+    await page.locator('#driftBtn').click();
+    await page.locator('#summaryBtn').click();
+    await page.clock.runFor(2000);
+    await expect.poll(() => fake.received(CHAT).length).toBe(1);
+    await expect(page.locator('#sendBtn')).toBeVisible();
+    // Re-armed by the newest message's reading time: two words, 4 seconds.
+    expect(await requestsAfter(page, fake, 3900)).toBe(1);
+    expect(await requestsAfter(page, fake, 100)).toBe(2);
+    const body = fake.received(CHAT)[1]!.body as Body;
+    expect(body.messages[0]!.content).toContain('DRIFT MODE ACTIVE:');
+  });
 });
