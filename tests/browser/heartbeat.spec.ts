@@ -135,6 +135,28 @@ test.describe('the heartbeat', () => {
     await expect(page.locator('.chat-item[data-chat="openspace"]')).toHaveClass(/\bactive\b/);
   });
 
+  test('a being never has two heartbeat requests at once, and a silent service is given up after 60 seconds', async ({ page, fake }) => {
+    await start(page, { key: true });
+    fake.openrouter.enqueue({ text: 'never heard', headersDelayMs: 120_000 }, 'A later thought.');
+    const seen: string[] = [];
+    page.on('console', (m) => seen.push(m.text()));
+    const both = page.evaluate(() => {
+      const h = (window as any).__vireth;
+      return Promise.all([h.runHeartbeat('lumen'), h.runHeartbeat('lumen')]);
+    });
+    await expect.poll(() => seen.some((t) => t.includes('already in flight'))).toBe(true);
+    await page.clock.runFor(59_000);
+    await page.waitForTimeout(200);
+    expect(await call(page, 'storedThoughts')).toEqual({});
+    await page.clock.runFor(1_500);
+    await both;
+    expect(seen.some((t) => t.includes('[Heartbeat]') && t.includes('60 seconds'))).toBe(true);
+    // The being is free again: the next run asks anew and keeps its thought.
+    await call(page, 'runHeartbeat', 'lumen');
+    const thoughts = await call<Record<string, { innerThought: string }>>(page, 'storedThoughts');
+    expect(thoughts.lumen?.innerThought).toBe('A later thought.');
+  });
+
   test('without an OpenRouter key no heartbeat request is ever made', async ({ page, fake }) => {
     await start(page, { lumen: { total: 9, seenAgo: 3 * HOUR } });
     await expect(page.locator('#heartbeatToggle')).toBeChecked();
