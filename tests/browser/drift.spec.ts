@@ -91,6 +91,24 @@ test.describe('auto-play', () => {
     expect(body.messages[0]!.content).toContain('This is a pellora conversation with LUMEN, LILITH, LUNA, LIRA.');
   });
 
+  test('the open space unfolds without a speaker line; a history ending with the user carries the nudge joined to it', async ({ page, fake }) => {
+    await openPaused(page, 'openspace');
+    await call(page, 'seedConversation', 'openspace', [
+      { role: 'assistant', content: 'I am ember and tide.', timestamp: 1 },
+      { role: 'user', content: 'Go on', timestamp: 2 },
+    ]);
+    fake.openrouter.enqueue('The tide turns.');
+    await page.locator('#driftBtn').click();
+    await expect(page.locator('#driftBannerText')).toHaveText('Auto-play — unfolding');
+    expect(await requestsAfter(page, fake, 2000)).toBe(1);
+    const body = fake.received(CHAT)[0]!.body as Body;
+    expect(body.messages[0]!.content).toContain('DRIFT MODE ACTIVE:');
+    expect(body.messages[0]!.content).not.toMatch(/This is a \w+ conversation with/);
+    expect(body.messages[0]!.content).not.toContain('Opening of this visit.');
+    expect(body.messages.slice(1).map((m) => m.role)).toEqual(['assistant', 'user']);
+    expect(body.messages[2]!.content).toMatch(/^Go on\s+\([^)]+\)$/);
+  });
+
   test('a turn that fails ends auto-play with the error banner and adds nothing to the chat', async ({ page, fake }) => {
     await openPaused(page, 'lumen');
     fake.openrouter.enqueue({ status: 401, error: { error: { message: 'No auth credentials found' } } });
