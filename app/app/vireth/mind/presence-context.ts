@@ -433,7 +433,7 @@ export function buildImmersionContext(
 
   const thought = sources.heartbeatThought(base);
   if (thought) {
-    if (exchangeCount <= 1) {
+    if (exchangeCount <= 1 && thought.innerThought.trim() !== '') {
       text += `\n## BETWEEN SESSIONS\nBefore they arrived, you were thinking:\n${thought.innerThought}\n`;
     }
     // A thought reaches at most one request, shown or not.
