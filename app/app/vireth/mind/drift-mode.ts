@@ -183,12 +183,11 @@ export async function sendDriftMessage(): Promise<void> {
   document.querySelector('#chatContainer > .invocation')?.remove();
   showTypingIndicator();
 
-  const history = conversations.get(chatId) ?? ensureConversation(chatId);
-  const beingId = replyBeingId(chatId);
-  const modelInfo = getCurrentModelInfo(beingId);
   const controller = createAbortController();
   let failed = false;
   try {
+    const history = conversations.get(chatId) ?? ensureConversation(chatId);
+    const modelInfo = getCurrentModelInfo(replyBeingId(chatId));
     const backend = currentBackend();
     const mode = getSmartPromptMode(backend, modelInfo.specs, history.length, promptModeSetting());
     const systemPrompt = buildDriftSystemPrompt(chatId, mode === 'full', history, turn);
