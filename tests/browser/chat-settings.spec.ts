@@ -168,6 +168,8 @@ test('a model list that cannot be downloaded says so, and an expired cache is no
 test('a named preset puts its values on the sliders, and moving a slider makes the values custom', async ({ page }) => {
   await ready(page);
   await openAdvanced(page);
+  // In automatic mode every start applies the model's recommended values; these are the user's own.
+  await page.locator('#autoSettingsMode').selectOption('manual');
   await expect(page.locator('.preset-chip.active')).toHaveText(['Balanced']);
   await page.locator('.preset-chip[data-preset="creative"]').click();
   await expect(page.locator('#tempValue')).toHaveText('1');

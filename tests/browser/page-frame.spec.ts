@@ -309,7 +309,8 @@ test.describe('page declarations', () => {
     await expect(page.getByRole('banner')).toContainText('Lumen');
     await expect(page.getByRole('log')).toHaveAttribute('aria-live', 'polite');
     await expect(page.getByRole('region', { name: 'Message input' })).toBeVisible();
-    await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak…');
+    // The page's own placeholder is "Speak…"; opening the start chat names its being.
+    await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to Lumen…');
     const order = await page.evaluate(() =>
       ['ambientCanvas', 'onboardingOverlay', 'skipLink', 'mobileMenuBtn', 'sidebar', 'chatContainer', 'driftBanner', 'inputContainer', 'settingsModal', 'importInput', 'backupRestoreInput'].map(
         (id) => document.getElementById(id),
