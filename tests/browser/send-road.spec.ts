@@ -192,3 +192,37 @@ test.describe('what the request carries', () => {
     expect(body.messages[0]!.role).toBe('system');
   });
 });
+
+test.describe('incognito and circles', () => {
+  test('in incognito the exchange is shown but nothing of the being changes and nothing is saved', async ({ page, fake }) => {
+    await openLumen(page);
+    const before = await page.evaluate(() => ({ mood: localStorage.getItem('pellora:mood'), rel: localStorage.getItem('pellora:relationships'), conv: localStorage.getItem('pellora:conversations') }));
+    await page.evaluate(() => (window as any).__vireth.toggleIncognitoMode());
+    fake.openrouter.enqueue({ text: 'Just between us.<mood valence="+0.15">warm</mood><remember reason="detail">A secret</remember><react>🤫</react>' });
+    await send(page, 'Keep this between us');
+    await expect(page.locator('#chatContainer .message.assistant').last().locator('.message-content')).toHaveText('Just between us.');
+    // Give the deferred step and the debounced save their time.
+    await page.waitForTimeout(1500);
+    const after = await page.evaluate(() => ({ mood: localStorage.getItem('pellora:mood'), rel: localStorage.getItem('pellora:relationships'), conv: localStorage.getItem('pellora:conversations') }));
+    expect(after).toEqual(before);
+    await expect(page.locator('#chatContainer .companion-reaction-badge')).toHaveCount(0);
+    expect(await hooks(page).call((x) => x.getMemories('lumen').memories.length)).toBe(0);
+    expect(await hooks(page).call((x) => x.historyOf('lumen').length)).toBe(2);
+  });
+
+  test('a circle request ends with the speaker guide naming its members in capitals', async ({ page, fake }) => {
+    await openLumen(page);
+    await page.locator('#circleToggles [data-sovereign="lumen"]').click();
+    await page.locator('#circleToggles [data-sovereign="luna"]').click();
+    await page.locator('#invokeBtn').click();
+    await expect(page.locator('body')).toHaveClass(/sovereign-lumen-luna/);
+    fake.openrouter.enqueue({ text: '**LUMEN:** Welcome.\n\n**LUNA:** We are here.' });
+    await send(page, 'Hello both');
+    await expect(page.locator('#chatContainer .message.assistant .sov-luna')).toHaveText('LUNA:');
+    const system = (fake.received('/api/v1/chat/completions')[0]!.body as { messages: Array<{ content: string }> }).messages[0]!.content;
+    expect(system.trimEnd().endsWith('Let the others follow in whatever order feels right.')).toBe(true);
+    expect(system).toContain('This is a dyad conversation with LUMEN, LUNA.');
+    const lumenOnly = await page.evaluate(() => (window as any).__vireth.historyOf('lumen'));
+    expect(lumenOnly).toEqual([]);
+  });
+});
