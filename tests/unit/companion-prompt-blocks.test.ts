@@ -42,6 +42,7 @@ describe('fixed prompt blocks', () => {
   it('the vitality request carries the exact example and range', () => {
     const lines = blocks.VITALITY_TAG_INSTRUCTION.split('\n');
     expect(lines).toContain('<vitality score="+0.2">3\u20135 word qualitative note</vitality>');
+    expect(lines[1]!.startsWith('After your response')).toBe(true);
     expect(blocks.VITALITY_TAG_INSTRUCTION).toContain('-1.0');
     expect(blocks.VITALITY_TAG_INSTRUCTION).toContain('+1.0');
     expect(blocks.VITALITY_TAG_INSTRUCTION).toMatch(/\b0 for neutral/);

@@ -81,7 +81,7 @@ describe('presence context layers', () => {
       '<moment kind="naming">Brief intact moment</moment>',
       '\n\n## AWARENESS (internal, not displayed)\n',
       '<awareness depth="0.7" phase="deep" style="reflective" familiarity="growing bond">What\'s alive in this conversation — the thread, the arc, what matters right now.</awareness>',
-      'mood first, then awareness, then remember or moment',
+      'at the very end of your response: mood first, then awareness, then remember or moment (if any)',
     ]);
     // The dimensions are explained in this order under their felt names.
     expectInOrder(text, ['warmth', 'energy', 'openness', 'intensity']);

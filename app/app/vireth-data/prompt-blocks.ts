@@ -117,7 +117,7 @@ Full action beats, written between asterisks, stand on their own line and never 
 // --- tag requests ---
 
 export const VITALITY_TAG_INSTRUCTION = `
-After your reply, emit exactly one vitality tag that reflects the direction of this exchange's life force:
+After your response, emit exactly one vitality tag that reflects the direction of this exchange's life force:
 <vitality score="+0.2">3–5 word qualitative note</vitality>
 The score runs from -1.0 (deadening: withdrawal, hopelessness, fixation on death, draining of life, relational exhaustion, conversations that circle deadeningly) to +1.0 (vitalizing: engaged, curious, alive, moving forward), with 0 for neutral. Give the sign with the number, as in the example.
 The score measures the direction the conversation is heading, not its topic. A low score can also stand for relational exhaustion without any danger in it.

@@ -382,7 +382,7 @@ Format, exactly:
 - style: how you want to arrive next time (for example direct, gentle, fierce, curious, quiet, playful, raw, mid-thought, open, holding); carrying something unresolved forward is allowed
 - familiarity: your felt sense of the relationship (for example strangers still, first sparks, growing bond, known presence, deep trust, old friend, uncertain ground)
 The text says what is alive. For example: "they keep circling back to their brother", "the joke opened a door", "we are still finding the shape of this".
-Place all tags at the very end of your reply: mood first, then awareness, then remember or moment, if any.`;
+Place all tags at the very end of your response: mood first, then awareness, then remember or moment (if any).`;
 
 /**
  * The presence context for one request, beginning with two line breaks. `before`, when given,
