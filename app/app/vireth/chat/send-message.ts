@@ -18,7 +18,7 @@ import { provideShellOperation, runShellOperation } from '../shell/shell-operati
 import { getOpenRouterKey } from './openrouter-key';
 import { currentBackend, samplingValues, promptModeSetting, localServerAddress } from './settings-controls';
 import { CONTEXT_TOO_LONG_MESSAGE, getSmartPromptMode, estimateTokens, keepsNewestUserMessage, pruneConversationHistory } from './context-budget';
-import { getCurrentModelInfo } from './model-in-use';
+import { getCurrentModelInfo, type ModelInfo } from './model-in-use';
 import { updateContextMeter } from './context-meter';
 import {
   conversations,
@@ -37,7 +37,6 @@ import {
   cancelCurrentRequest,
   createAbortController,
   normalizeApiMessagesForProvider,
-  PRODUCT_TITLE,
   releaseAbortController,
   sendStreamingRequest,
   type ApiMessage,
@@ -196,6 +195,28 @@ async function finishRequest(controller: AbortController, targetChat: string, fa
 }
 
 /**
+ * Sends the streamed request of a chat reply or a drift turn: the chat's model and
+ * temperature, the sampling values for the local server, the attribution for OpenRouter.
+ */
+export function sendChatReplyRequest(chatId: string, modelInfo: ModelInfo, messages: ApiMessage[], controller: AbortController, apiKey: string): Promise<Response> {
+  const backend = currentBackend();
+  const sampling = samplingValues();
+  return sendStreamingRequest({
+    backend,
+    model: modelInfo.modelName,
+    messages,
+    stream: true,
+    temperature: getCompanionTemperature(chatId) ?? sampling.temperature,
+    localOptions: backend === 'local' ? { top_p: sampling.topP, repeat_penalty: sampling.repeatPenalty, num_ctx: modelInfo.specs.context } : undefined,
+    referer: SERVICE_ADDRESSES.PRODUCT_SITE,
+    title: true,
+    signal: controller.signal,
+    apiKey,
+    localBaseUrl: localServerAddress(),
+  });
+}
+
+/**
  * Sends the text in the message input (with pending attachments) to the chat on screen. A
  * message sent again brings its own images and their description.
  */
@@ -274,9 +295,6 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   try {
     const backend = currentBackend();
     const messageCount = history.length;
-    const companionTemp = getCompanionTemperature(chatId);
-    const sampling = samplingValues();
-    const temperature = companionTemp ?? sampling.temperature;
     const mode = getSmartPromptMode(backend, modelInfo.specs, messageCount, promptModeSetting());
     const systemPrompt = assembleSystemPrompt(chatId, mode === 'full', messageCount, history, before);
     const sent = pruneConversationHistory(history, modelInfo.specs.context, estimateTokens(systemPrompt), backend === 'local');
@@ -286,19 +304,7 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     const messages = buildRequestMessages(chatId, systemPrompt, sent, Boolean(modelInfo.specs.vision));
     updateContextMeter();
     const apiKey = getOpenRouterKey();
-    const response = await sendStreamingRequest({
-      backend,
-      model: modelInfo.modelName,
-      messages,
-      stream: true,
-      temperature,
-      localOptions: backend === 'local' ? { top_p: sampling.topP, repeat_penalty: sampling.repeatPenalty, num_ctx: modelInfo.specs.context } : undefined,
-      referer: SERVICE_ADDRESSES.PRODUCT_SITE,
-      title: true,
-      signal: controller.signal,
-      apiKey,
-      localBaseUrl: localServerAddress(),
-    });
+    const response = await sendChatReplyRequest(chatId, modelInfo, messages, controller, apiKey);
     await handleStreamingResponse(response, chatId, controller, apiKey);
     if (backend === 'openrouter') saveConversationsNow();
     else saveConversations();

@@ -2,8 +2,6 @@
 // listens. After each reply the next turn waits for the reply's reading time, then asks the model
 // for one more turn with a hidden nudge in place of a user message.
 import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../vireth-data/chat-registry';
-import { SERVICE_ADDRESSES } from '../../vireth-data/build-addresses';
-import { getCompanionTemperature } from '../core/chat-preferences';
 import { chatSwitchHooks } from '../chat/chat-switching';
 import { estimateTokens, getSmartPromptMode, pruneConversationHistory } from '../chat/context-budget';
 import { updateContextMeter } from '../chat/context-meter';
@@ -23,13 +21,12 @@ import {
   createAbortController,
   normalizeApiMessagesForProvider,
   releaseAbortController,
-  sendStreamingRequest,
   type ApiMessage,
 } from '../chat/model-service-client';
 import { getCurrentModelInfo } from '../chat/model-in-use';
 import { getOpenRouterKey } from '../chat/openrouter-key';
-import { driftHandOver, showSendButton, showStopButton } from '../chat/send-message';
-import { currentBackend, localServerAddress, promptModeSetting, samplingValues } from '../chat/settings-controls';
+import { driftHandOver, sendChatReplyRequest, showSendButton, showStopButton } from '../chat/send-message';
+import { currentBackend, promptModeSetting } from '../chat/settings-controls';
 import { handleStreamingResponse, removeTypingIndicator, replyBeingId, showTypingIndicator } from '../chat/streamed-reply';
 import { showErrorNotification } from '../shell/error-banner';
 import { getFriendlyErrorMessage } from '../shell/friendly-error';
@@ -194,21 +191,8 @@ export async function sendDriftMessage(): Promise<void> {
     const sent = pruneConversationHistory(history, modelInfo.specs.context, estimateTokens(systemPrompt), backend === 'local');
     const messages = buildDriftMessages(systemPrompt, sent, hint);
     updateContextMeter();
-    const sampling = samplingValues();
     const apiKey = getOpenRouterKey();
-    const response = await sendStreamingRequest({
-      backend,
-      model: modelInfo.modelName,
-      messages,
-      stream: true,
-      temperature: getCompanionTemperature(chatId) ?? sampling.temperature,
-      localOptions: backend === 'local' ? { top_p: sampling.topP, repeat_penalty: sampling.repeatPenalty, num_ctx: modelInfo.specs.context } : undefined,
-      referer: SERVICE_ADDRESSES.PRODUCT_SITE,
-      title: true,
-      signal: controller.signal,
-      apiKey,
-      localBaseUrl: localServerAddress(),
-    });
+    const response = await sendChatReplyRequest(chatId, modelInfo, messages, controller, apiKey);
     await handleStreamingResponse(response, chatId, controller, apiKey);
     saveConversationsNow();
   } catch (err) {
