@@ -101,8 +101,15 @@ test('failed statuses come back as HTTP, the status and the body', async ({ page
 
 test('a reset connection and an error record each end the reply with the text that arrived', async ({ page, fake }) => {
   await ready(page);
-  fake.local.enqueue({ pieces: ['Half ', 'a thought'], end: 'reset', delayMs: 20 });
-  expect(await streamReply(page, local(fake))).toMatchObject({ text: 'Half a thought', end: 'interrupted' });
+  // The break waits until the text has been read, so the whole of it has surely arrived.
+  let breakNow!: () => void;
+  const gate = new Promise<void>((r) => (breakNow = r));
+  fake.local.enqueue({ raw: ['{"message":{"content":"Half "}}\n', '{"message":{"content":"a thought"}}\n', { until: gate }], end: 'reset' });
+  const breaking = streamReply(page, local(fake));
+  await expect.poll(() => fake.openStreams()).toBe(1);
+  await page.waitForTimeout(200);
+  breakNow();
+  expect(await breaking).toMatchObject({ text: 'Half a thought', end: 'interrupted' });
   fake.openrouter.enqueue({ pieces: ['Par', 'tial'], errorAfter: { pieces: 1, message: 'Provider disconnected' } });
   expect(await streamReply(page, cloud())).toMatchObject({ text: 'Par', end: 'error', message: 'Stream error: Provider disconnected' });
 });
