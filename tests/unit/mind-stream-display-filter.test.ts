@@ -30,9 +30,12 @@ const REPLIES: Record<string, string> = {
     '**LIRA:** The fire is lit.\n\n**LIRA:** Come closer.\n\n**LUNA:** Not yet. The water is still.\n\n' +
     '**LUNA:** Wait with me.\n<mood valence="0" arousal="-0.1" agency="0" affiliation="0.05">patient</mood>\n' +
     '<vitality score="0.1">slow, deep</vitality>',
+  'tags written without brackets or in parentheses':
+    'The evening settled around us.\n\nI am still here with you.\n' +
+    'mood valence="+0.1" arousal="0"\nvitality score="+0.3" warm and steady\n(mood valence="0.05" agency="0")',
 };
 
-const FORBIDDEN = [/</, /valence|arousal|affiliation|score=|depth=|label=/i, /\bremember reason/i, /The user seems tired/, /resonance/i, /<\/?\w*$/];
+const FORBIDDEN = [/</, /\bvitality\s+[sc]|\bmood\s+v|\(mood/i, /valence|arousal|affiliation|score=|depth=|label=/i, /\bremember reason/i, /The user seems tired/, /resonance/i, /<\/?\w*$/];
 
 describe('the display of a growing reply', () => {
   beforeEach(() => _resetStreamDisplayFilter());
@@ -56,6 +59,7 @@ describe('the display of a growing reply', () => {
       '*I set the cup down slowly.* You said that before.\n\n**LUMEN:** I hear it differently now.  It matters.\n\nAnd I will keep it.',
       'You liked that one.  I remember.\n\nStay as long as you like.',
       '**LIRA:** The fire is lit.\n\nCome closer.\n\n**LUNA:** Not yet. The water is still.\n\nWait with me.',
+      'The evening settled around us.\n\nI am still here with you.',
     ]);
   });
 

@@ -40,6 +40,12 @@ const MOOD_WORD_AT_END = /\*?\/?mood\s*$/i;
 // A resonance marker still arriving ("[reso", "[resonance: ❤") would otherwise flash and vanish.
 const RESONANCE_ARRIVING = /\[(?:r(?:e(?:s(?:o(?:n(?:a(?:n(?:c(?:e(?::[^\]]*)?)?)?)?)?)?)?)?)?)?$/i;
 const ATTRIBUTE_LINE = new RegExp(`^(?:${ATTRIBUTE_NAMES})=["'][^\\n]*$`, 'gim');
+// The start of a bracketless or parenthesised tag still arriving ("vitality sco", "mood val",
+// "(mood valence=") hides until the rest shows whether it is one; the finished reply is
+// cleaned by the final stripper, so a plain word held back here is never lost.
+const BRACKETLESS_ARRIVING =
+  /(?<![\w])\*?(?:vitality(?:\s+(?:s(?:c(?:o(?:r(?:e=?)?)?)?)?|c(?:o(?:n(?:t(?:e(?:n(?:t=?)?)?)?)?)?)?))?|mood\s+v(?:a(?:l(?:e(?:n(?:c(?:e=?)?)?)?)?)?)?)\s*$/i;
+const PAREN_MOOD_ARRIVING = /\(mood(?:\s[^)]*)?$/i;
 
 /** Steps up to the removal of complete tags. */
 function removeCompleteTags(text: string, isInThinkBlock: boolean): string {
@@ -63,6 +69,8 @@ function hideUnfinished(text: string): string {
     .replace(MOOD_OPENING_AT_END, '')
     .replace(MOOD_CLOSING_AT_END, '')
     .replace(MOOD_WORD_AT_END, '')
+    .replace(BRACKETLESS_ARRIVING, '')
+    .replace(PAREN_MOOD_ARRIVING, '')
     .replace(ATTRIBUTE_LINE, '')
     .replace(TRAILING_FRAGMENT, '')
     .replace(RESONANCE_ARRIVING, '');
