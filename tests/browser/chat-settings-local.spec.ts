@@ -104,3 +104,17 @@ test('the local server address accepts only http and https', async ({ page }) =>
   await expect(page.locator('#memoryToast')).toHaveText('The local server address must begin with http:// or https://');
   expect(await storedSettings(page)).toMatchObject({ apiUrl: before });
 });
+
+test('an address typed with a trailing slash reaches the server at its own paths', async ({ page, fake }) => {
+  await ready(page);
+  await page.locator('#apiBackend').selectOption('local');
+  await expect(page.locator('#statusText')).toHaveText('Local Connected');
+  await page.locator('#advancedToggle').click();
+  await page.locator('#apiUrl').fill(`${fake.baseUrl}/`);
+  await page.locator('#apiUrl').press('Enter');
+  const probes = fake.received('/api/tags').length;
+  await probe(page);
+  await expect(page.locator('#statusText')).toHaveText('Local Connected');
+  expect(fake.received('/api/tags').length).toBeGreaterThan(probes);
+  expect(fake.requests.filter((r) => r.path.startsWith('//'))).toEqual([]);
+});

@@ -17,6 +17,7 @@ import {
 } from './connection-status';
 import { currentBackend, localServerAddress } from './settings-controls';
 import { getOpenRouterKey } from './openrouter-key';
+import { localServiceUrl } from './model-service-client';
 
 export const PROBE_INTERVAL_MS = 10_000;
 /** Shorter than the interval, so one probe has ended before the next begins. */
@@ -65,7 +66,9 @@ async function askOpenRouter(): Promise<ProbeAnswer> {
 
 async function askLocalServer(): Promise<ProbeAnswer> {
   try {
-    const reply = await fetchBounded(`${localServerAddress()}/api/tags`, { timeoutMs: PROBE_TIMEOUT_MS, maxBytes: TAGS_MAX_BYTES });
+    // The same address rule as the chat requests, so an address typed with a trailing "/"
+    // is not reported offline while chatting through it works.
+    const reply = await fetchBounded(localServiceUrl(localServerAddress(), '/api/tags'), { timeoutMs: PROBE_TIMEOUT_MS, maxBytes: TAGS_MAX_BYTES });
     if (!reply.ok) return { kind: 'status', status: reply.status };
     return { kind: 'ok', body: JSON.parse(reply.text) as unknown };
   } catch {
