@@ -97,3 +97,25 @@ test('the profile typed in the settings is kept across a reload and goes into th
   const body = request.body as { messages: Array<{ role: string; content: string }> };
   expect(body.messages[0]!.content).toContain('## ABOUT THE USER\nSarah, 34\n');
 });
+
+test('a being left heavy recovers with the time away when the user writes again, before its prompt is built', async ({ page, fake }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    const now = Date.now();
+    localStorage.setItem(
+      'pellora:relationships',
+      JSON.stringify({
+        lumen: { firstMet: now - 86_400_000, lastSeen: now - 45 * 60_000, totalInteractions: { web: 4 }, sessionCount: { web: 1 }, saturation: 0.6 },
+      }),
+    );
+  });
+  fake.openrouter.enqueue('Rested now.');
+  await send(page, 'Hello again');
+  const request = await fake.waitForRequest('/api/v1/chat/completions');
+  const prompt = (request.body as { messages: Array<{ content: string }> }).messages[0]!.content;
+  // 45 minutes away leave half of 0.6: below the weight that would be told to the being.
+  expect(prompt).not.toContain('[INTERNAL SENSE: ');
+  const saturation = await page.evaluate(() => (window as any).__vireth.getRelationship('lumen').saturation);
+  expect(saturation).toBeGreaterThan(0.29);
+  expect(saturation).toBeLessThan(0.31);
+});
