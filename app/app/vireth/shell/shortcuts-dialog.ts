@@ -1,5 +1,5 @@
-// The keyboard shortcuts dialog. A click beside it leaves it open; its ×, Escape and a second
-// press of the shortcut's own key close it.
+// The keyboard shortcuts dialog. A click beside it leaves it open and opening it again changes
+// nothing; its × and Escape close it.
 
 const OPEN_CLASS = 'active';
 
