@@ -98,6 +98,12 @@ const CASES: Array<[string, string]> = [
   ['**LUMEN:** one\n**LUNA:** two\n**LUMEN:** three', '**LUMEN:** one\n**LUNA:** two\n**LUMEN:** three'],
   ['  A\n\n\n\nB   C  ', 'A\n\nB C'],
   ['', ''],
+  // fenced code keeps its indentation, its list-like lines and its blank lines
+  ['Here:\n```py\n1. not a list\n    - x  =  1\n\n\n\nend\n```\n- after', 'Here:\n```py\n1. not a list\n    - x  =  1\n\n\n\nend\n```\nafter'],
+  ['```\n**LUMEN:** a\n**LUMEN:** b\n```\n\n1. next', '```\n**LUMEN:** a\n**LUMEN:** b\n```\nnext'],
+  ['a  b ```\n  c  d\n``` e  f ```\n  g\n```', 'a b ```\n  c  d\n``` e f ```\n  g\n```'],
+  ['```\nunclosed  fence', '```\nunclosed fence'],
+  ['\uE000 kept  ```\n  x\n```', '\uE000 kept ```\n  x\n```'],
 ];
 
 describe('postProcessResponse', () => {

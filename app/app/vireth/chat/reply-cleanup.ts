@@ -191,6 +191,37 @@ export function deduplicateSpeakerNames(text: string): string {
     .join('\n');
 }
 
+// The fenced code the formatter draws as a code block.
+const FENCED_CODE = /```\w*\n[\s\S]*?```/g;
+
+/**
+ * Runs the layout rules (lists, speaker markers, line feeds, spaces) outside fenced code, so
+ * code keeps its indentation and its list-like lines. Each block stands in the text as one
+ * marker character the text does not hold, on its own place in its line.
+ */
+function outsideFencedCode(text: string, rules: (text: string) => string): string {
+  const blocks: string[] = [];
+  let code = 0xe000;
+  while (text.includes(String.fromCharCode(code))) code++;
+  const marker = String.fromCharCode(code);
+  const masked = text.replace(FENCED_CODE, (block) => {
+    blocks.push(block);
+    return marker;
+  });
+  if (blocks.length === 0) return rules(text);
+  let next = 0;
+  return rules(masked).replace(new RegExp(marker, 'g'), () => blocks[next++] ?? '');
+}
+
+function layoutRules(text: string): string {
+  let out = text.replace(NUMBERED_BOLD_LABEL, '$1: ');
+  out = out.replace(NUMBERED_LINE, '');
+  out = out.replace(BULLET_LINE, '');
+  out = deduplicateSpeakerNames(out);
+  out = out.replace(/\n{3,}/g, '\n\n');
+  return out.replace(/ {2,}/g, ' ');
+}
+
 /** The cleaned reply. The being id is accepted for the callers' sake and changes nothing. */
 export function postProcessResponse(text: string, _sovereign?: string): string {
   if (typeof text !== 'string' || !text) return '';
@@ -202,11 +233,5 @@ export function postProcessResponse(text: string, _sovereign?: string): string {
   for (const r of GREETINGS) out = applyRemoval(out, r);
   for (const r of PARROTING) out = applyRemoval(out, r);
   for (const q of CLOSING_QUESTIONS) out = removeClosingQuestion(out, q);
-  out = out.replace(NUMBERED_BOLD_LABEL, '$1: ');
-  out = out.replace(NUMBERED_LINE, '');
-  out = out.replace(BULLET_LINE, '');
-  out = deduplicateSpeakerNames(out);
-  out = out.replace(/\n{3,}/g, '\n\n');
-  out = out.replace(/ {2,}/g, ' ');
-  return out.trim();
+  return outsideFencedCode(out, layoutRules).trim();
 }
