@@ -202,6 +202,25 @@ describe('with the host protected store', () => {
     expect(keys.getOpenRouterKey()).toBe(KEY);
   });
 
+  it('a key typed while the host is still answering at start is not replaced by the stored one', async () => {
+    const secure = fakeSecureStore();
+    secure.items.set(ITEM, 'sk-or-v1-stale-key');
+    (globalThis as { secureStoreBridge?: unknown }).secureStoreBridge = secure.bridge;
+    const { field, box } = page();
+    const release = secure.holdAnswers();
+    void keys.initSecureStorage();
+    const loading = keys.loadOpenRouterKey();
+    field.value = KEY;
+    box.checked = true;
+    const saving = keys.saveOpenRouterKey(KEY);
+    release();
+    await Promise.all([loading, saving]);
+    expect(keys.getOpenRouterKey()).toBe(KEY);
+    expect(field.value).toBe(KEY);
+    expect(box.checked).toBe(true);
+    expect(secure.items.get(ITEM)).toBe(KEY);
+  });
+
   it('a plain copy found at start is moved into the protected store and removed', async () => {
     const secure = fakeSecureStore();
     (globalThis as { secureStoreBridge?: unknown }).secureStoreBridge = secure.bridge;

@@ -121,8 +121,11 @@ export function loadOpenRouterKey(): Promise<void> {
     try {
       const answer = await store.getItem(ITEM);
       if (answer?.success === true && typeof answer.value === 'string' && answer.value !== '') {
-        openRouterKeyMemory = answer.value;
         secureStorageAvailable = true;
+        // A key the user entered while the host was answering is this run's key; the save
+        // queued behind this read stores it, so the older stored key must not replace it.
+        if (keySavedThisRun) return;
+        openRouterKeyMemory = answer.value;
         keyHome = 'protected';
         showKey(answer.value, true);
         // The protected copy is the remembered one; a plain copy beside it is stale.
@@ -133,6 +136,7 @@ export function loadOpenRouterKey(): Promise<void> {
     } catch (err) {
       console.warn('[Keys] Protected key store read failed:', errorName(err));
     }
+    if (keySavedThisRun) return;
     const plain = readText(PLAIN_KEY) ?? '';
     adoptPlainCopy(plain);
     if (plain) {
