@@ -17,6 +17,14 @@ async function seed(page: Page, count: number): Promise<void> {
   }, count);
 }
 
+test('the starters button and the summary button say what they do', async ({ page }) => {
+  await openLumen(page, '');
+  await expect(page.locator('.template-btn')).toHaveAttribute('title', 'Conversation starters');
+  await expect(page.locator('.template-btn')).toHaveText('/');
+  await expect(page.locator('#summaryBtn')).toHaveAttribute('title', 'Summarize this session');
+  await expect(page.locator('#summaryBtn')).toHaveText('Summary');
+});
+
 test('starters from the model fill the menu, keep their formatting and lose their scripts', async ({ page, fake }) => {
   await openLumen(page);
   const starters = [
