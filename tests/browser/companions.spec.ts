@@ -164,3 +164,21 @@ test('an unreadable companion list is kept aside, reported, and never saved over
   expect(await call(page, 'admitCompanion', record('cc_newone01', 'Fern'), 'soul-document')).toBe(true);
   await expect(page.locator('#summonedList .chat-name')).toHaveText(['Fern']);
 });
+
+test('a name and glyph with markup characters read as typed in "Add <name>?", on the card and in the sidebar', async ({ page }) => {
+  await ready(page);
+  await call(page, 'showCompanionImportConfirm', record('cc_code0002', TRICKY, { glyph: '<i>', primaryFunction: '<script>x</script> & more' }));
+  const dialog = page.locator('#companionImportConfirm');
+  await expect(dialog.getByRole('heading')).toHaveText(`<i> Add ${TRICKY}?`);
+  await expect(dialog).toContainText(`${TRICKY} · Water/Air/Earth`);
+  await expect(dialog).toContainText('<script>x</script> & more');
+  expect(await dialog.locator('b, i, script').count()).toBe(0);
+  await dialog.getByRole('button', { name: 'Add' }).click();
+
+  await expect(page.locator('#summonedList .chat-item .chat-name')).toHaveText([TRICKY]);
+  await page.locator('#summonEntry').click();
+  const card = page.locator('#companionManagerList .companion-card');
+  await expect(card.locator('.companion-card-name')).toHaveText(TRICKY);
+  await expect(card.locator('.companion-card-glyph')).toHaveText('<i>');
+  expect(await page.locator('#summonedList b, #summonedList i, #companionManagerList b, #companionManagerList i').count()).toBe(0);
+});
