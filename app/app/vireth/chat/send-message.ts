@@ -42,7 +42,7 @@ import {
   type ApiMessage,
 } from './model-service-client';
 import { addMessageToDOM, renderConversation } from './message-view';
-import { handleStreamingResponse, removeTypingIndicator, replyBeingId, showTypingIndicator } from './streamed-reply';
+import { handleStreamingResponse, removeTypingIndicator, showTypingIndicator } from './streamed-reply';
 import { checkCSAMViolation, SAFETY_REFUSAL } from './safety-check';
 
 export const SOVEREIGN_SEAL = `
@@ -238,8 +238,8 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   // The chat and the busy mark are fixed before anything waits, so a second Enter or a chat
   // switch during an image description can neither duplicate the message nor move it.
   const chatId = currentChat;
-  const beingId = replyBeingId(chatId);
-  const modelInfo = getCurrentModelInfo(beingId);
+  // By the chat id: a being's own model answers in its own chat, never in a circle with it.
+  const modelInfo = getCurrentModelInfo(chatId);
   let imageDescription = resend?.imageDescription ?? '';
   if (images.length > 0 && !modelInfo.specs.vision && !imageDescription) {
     setGenerating(true);
