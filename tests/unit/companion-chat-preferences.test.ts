@@ -7,6 +7,8 @@ import {
   saveCompanionTemperature,
   saveConversationMode,
   saveDefaultMode,
+  _resetUnreadablePreferences,
+  onUnreadablePreferences,
 } from '../../app/app/vireth/core/chat-preferences';
 import { invalidateCompanionCache } from '../../app/app/vireth/core/companion-registry';
 import { _resetStorageWarnings } from '../../app/app/vireth/core/stored-record';
@@ -25,7 +27,14 @@ beforeEach(() => {
   localStorage.clear();
   invalidateCompanionCache();
   _resetStorageWarnings();
+  _resetUnreadablePreferences();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+const reported: string[] = [];
+onUnreadablePreferences((key) => reported.push(key));
+beforeEach(() => {
+  reported.length = 0;
 });
 
 describe('default mode', () => {
@@ -78,6 +87,8 @@ describe('conversation mode', () => {
     expect(saveConversationMode('lumen', 'immersive')).toBe(false);
     expect(localStorage.getItem('pellora:modes')).toBe('{broken');
     expect(localStorage.getItem('pellora:modes:unreadable')).toBe('{broken');
+    expect(getConversationMode('luna')).toBe('relational');
+    expect(reported).toEqual(['pellora:modes']);
   });
 });
 
@@ -114,5 +125,6 @@ describe('companion temperature', () => {
     expect(getCompanionTemperature('lumen')).toBeNull();
     expect(saveCompanionTemperature('lumen', 1)).toBe(false);
     expect(localStorage.getItem('pellora:companionTemps')).toBe('[1,2]');
+    expect(reported).toEqual(['pellora:companionTemps']);
   });
 });

@@ -11,6 +11,7 @@ import {
   releaseUnreadableCompanionList,
   type CustomCompanion,
 } from '../core/companion-registry';
+import { onUnreadablePreferences } from '../core/chat-preferences';
 import { currentChat, ensureConversation } from '../chat/conversation-store';
 import { loadMessageReactions, loadSavedMoments } from '../shell/annotations';
 import { provideShellOperation, runShellOperation } from '../shell/shell-operations';
@@ -200,6 +201,9 @@ export function clearSummonGlow(): void {
  */
 export function initCompanions(): void {
   onUnreadableCompanionList(reportUnreadableList);
+  onUnreadablePreferences(() =>
+    showCompanionError('Some saved chat settings (interaction modes or temperatures) could not be read. A copy was kept aside; nothing will be saved over it.'),
+  );
   // The annotation maps hold copies of what a deletion cleans in the store.
   onCompanionStateDeleted(() => {
     loadMessageReactions();

@@ -22,6 +22,31 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const unreadableListeners: Array<(key: string) => void> = [];
+const reportedUnreadable = new Set<string>();
+
+/** Called once per map that cannot be read, so the user hears of it (the error banner listens). */
+export function onUnreadablePreferences(listener: (key: string) => void): void {
+  unreadableListeners.push(listener);
+}
+
+/** Test hook: report unreadable maps again. */
+export function _resetUnreadablePreferences(): void {
+  reportedUnreadable.clear();
+}
+
+function reportUnreadable(key: string): void {
+  if (reportedUnreadable.has(key)) return;
+  reportedUnreadable.add(key);
+  for (const notify of unreadableListeners) {
+    try {
+      notify(key);
+    } catch (err) {
+      console.warn('An unreadable chat preference could not be reported:', err);
+    }
+  }
+}
+
 /**
  * The stored map as a prototype-free copy, an empty one when absent, or null when the stored
  * text cannot be read (it is kept under its side key; the setters then write nothing).
@@ -30,7 +55,10 @@ function readMap(key: string): Record<string, unknown> | null {
   const copy = Object.create(null) as Record<string, unknown>;
   if (readText(key) === null) return copy;
   const stored = readRecord<Record<string, unknown> | null>(key, () => null, isPlainObject);
-  if (!stored) return null;
+  if (!stored) {
+    reportUnreadable(key);
+    return null;
+  }
   for (const [chatId, value] of Object.entries(stored)) copy[chatId] = value;
   return copy;
 }
