@@ -126,6 +126,24 @@ test.describe('stopping, failing and switching away', () => {
     await expect(page.locator('#chatContainer .message')).toHaveCount(0);
   });
 
+  test('a reply finishing in another chat files its reaction there, shown once that chat is back', async ({ page, fake }) => {
+    await openLumen(page);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const piece = (content: string) => 'data: ' + JSON.stringify({ choices: [{ delta: { content } }] }) + '\n\n';
+    fake.openrouter.enqueue({ raw: [piece('Noted.'), { until: gate }, piece('<react>🌙</react>'), 'data: [DONE]\n\n'] });
+    await send(page, 'Remember the moon');
+    await expect(page.locator('#chatContainer .message.assistant .message-content')).toHaveText('Noted.');
+    await page.evaluate(() => (window as any).__vireth.switchChat('openspace'));
+    release();
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').length)).toBe(2);
+    const asked = (await hooks(page).call((x) => x.historyOf('lumen')))[0]!;
+    await expect.poll(() => page.evaluate((t) => (window as any).__vireth.getCompanionReactionByTimestamp('lumen', t), asked.timestamp)).toBe('🌙');
+    await expect(page.locator('#chatContainer .companion-reaction-badge')).toHaveCount(0);
+    await page.evaluate(() => (window as any).__vireth.switchChat('lumen'));
+    await expect(page.locator('#chatContainer .message.user .companion-reaction-badge')).toHaveText('🌙');
+  });
+
   test('Enter while a reply streams keeps the typed text', async ({ page, fake }) => {
     await openLumen(page);
     let release!: () => void;

@@ -1,23 +1,15 @@
 // The deferred step after a streamed reply: the reply's hidden tags change the beings' state,
 // the companion's reactions are placed, and the last meeting is noted. Skipped in incognito.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
-import {
-  parseAwarenessFromResponse,
-  parseMemoriesFromResponse,
-  parseMoodFromResponse,
-  parseReactBackFromResponse,
-  parseReactFromResponse,
-  parseVitalityFromResponse,
-} from '../mind/emergence-tags';
+import { parseAwarenessFromResponse, parseMemoriesFromResponse, parseMoodFromResponse, parseVitalityFromResponse } from '../mind/emergence-tags';
 import { applyMoodShift, getMoodState } from '../mind/mood-store';
 import { saveAwareness } from '../mind/awareness';
 import { saveVitality } from '../mind/vitality';
 import { saveMemory } from '../mind/memories';
 import { accumulateSaturation, applyVitalityBonuses, markRelationshipSeen, updateEmotionalDepthFromAwareness } from '../mind/relationship';
 import { clearActiveSoulContext, getActiveSoulContext } from '../companions/soul-context';
-import { renderCompanionReactionBadge } from '../shell/annotation-badges';
-import { setCompanionReaction } from '../shell/annotations';
-import { currentChat, isIncognitoMode } from './conversation-store';
+import { applyCompanionReactions } from '../shell/annotation-badges';
+import { isIncognitoMode } from './conversation-store';
 
 export interface ReplyEffectsInput {
   /** The reply without think blocks, tags intact. */
@@ -35,17 +27,6 @@ export const replySpeech = { speak: (_text: string, _beingId: string): void => {
 function membersOf(chatId: string, beingId: string): string[] {
   const config = Object.hasOwn(CHAT_CONFIGS, chatId) ? CHAT_CONFIGS[chatId] : undefined;
   return config && config.sovereigns.length ? [...config.sovereigns] : [beingId];
-}
-
-function placeReaction(chatId: string, emoji: string | undefined, fromEnd: number): void {
-  if (!emoji || currentChat !== chatId) return;
-  const users = document.querySelectorAll<HTMLElement>('#chatContainer .message.user');
-  const target = users[users.length - fromEnd];
-  if (!target) return;
-  const timestamp = Number(target.dataset.timestamp);
-  if (!Number.isFinite(timestamp)) return;
-  setCompanionReaction(chatId, timestamp, emoji);
-  renderCompanionReactionBadge(target, emoji);
 }
 
 function step(name: string, run: () => void): void {
@@ -82,10 +63,8 @@ export function applyReplyEffects(input: ReplyEffectsInput): void {
     applyVitalityBonuses(beingId, vitality.score);
   });
 
-  step('reactions', () => {
-    placeReaction(targetChatId, parseReactFromResponse(cleanText), 1);
-    placeReaction(targetChatId, parseReactBackFromResponse(cleanText), 2);
-  });
+  // Filed on the reply's own chat from its stored history, drawn only while that chat is shown.
+  step('reactions', () => applyCompanionReactions(targetChatId, cleanText));
 
   step('saturation', () => {
     const depth = awareness?.depth ?? 0;
