@@ -116,6 +116,10 @@ describe('stripping a finished reply', () => {
     ['reach-out and question tags, closed and open', 'A<reachOut>hi</reachOut>B<pendingQuestion>why?', 'AB'],
     ['attribute lines with a complete value', 'A\nscore="0.2"\nphase=\'deep\'\nB', 'A\n\n\nB'],
     ['a trailing tag fragment', 'Ending now <vital', 'Ending now'],
+    ['tags set in emphasis go with their asterisks',
+      'Here.\n*<mood valence="0.1" arousal="0">x</mood>*\nOn **<awareness depth="0.2"/>** we go *<vitality score="0.1">calm</vitality>*.',
+      'Here.\n\nOn  we go .'],
+    ['emphasis that only touches a tag on one side stays', '*soft* <mood valence="0.1">x</mood> **bold**', '*soft*  **bold**'],
   ])('%s', (_name, text, expected) => {
     expect(stripAllTags(text)).toBe(expected);
   });

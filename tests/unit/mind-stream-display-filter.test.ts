@@ -69,6 +69,7 @@ describe('the display of a growing reply', () => {
     ['an open think block', 'Hello.<think>private reasoning', 'Hello.'],
     ['the emphasised word of a tag', 'I feel *mood shifting', 'I feel'],
     ['a bracketless vitality line', 'Fine.\nvitality score="0.3" bright', 'Fine.'],
+    ['a finished tag set in emphasis', 'Fine.\n*<mood valence="0.3">x</mood>*', 'Fine.'],
     ['a stray attribute line', 'Fine.\nvalence="0.3"\nMore.', 'Fine.\n\nMore.'],
     ['a list introduced by an assistant phrase', 'Here are some thoughts: first.\n1. One\n- Two', 'One\nTwo'],
     ['a question handed back at the end', 'I like it.\n\nWhat about you?', 'I like it.'],

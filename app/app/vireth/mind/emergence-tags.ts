@@ -264,6 +264,14 @@ export const MOMENT_BLOCK: Removal = {
   closing: BLOCK_CLOSE,
 };
 export const RELEASE_MOMENT: Removal = { pattern: /<releaseMoment(?![\w])[^>]*\/>/gi };
+/**
+ * A complete tag set in emphasis ("*<mood …>…</mood>*", "**<vitality …/>**") goes with its
+ * asterisks, which would otherwise be left behind alone. The note stops at the next "<", so
+ * every search ends at the next tag and a long reply stays linear.
+ */
+export const EMPHASISED_TAG: Removal = {
+  pattern: /(\*{1,2})(?:<(mood|awareness|vitality|remember)(?![\w])[^<>]*>[^<]*<\/\2>|<(?:mood|awareness|vitality)\s[^<>]*\/>)\1/gi,
+};
 export const SIMPLE_PAIRED_TAGS = ['reachOut', 'pendingQuestion', 'react', 'reactBack'] as const;
 export const simplePaired = (name: string): Removal => ({
   pattern: new RegExp(`<${name}>[\\s\\S]*?</${name}>`, 'gi'),
@@ -292,7 +300,7 @@ const ATTRIBUTE_LINE_COMPLETE = new RegExp(`^[ \\t]*(?:${ATTRIBUTE_NAMES})=["'][
 /** Removes every emergence tag, marker and remnant from a finished reply. */
 export function stripMoodTag(text: unknown): string {
   if (typeof text !== 'string') return '';
-  let out = remove(text, RESONANCE_MARKER);
+  let out = remove(remove(text, RESONANCE_MARKER), EMPHASISED_TAG);
   out = remove(remove(out, MOOD_TAG_PAIRED), MOOD_TAG_SELF).replace(MOOD_TAG_UNCLOSED, '');
   out = remove(out, MOOD_TAG_PAREN);
   out = remove(remove(out, AWARENESS_TAG_PAIRED), AWARENESS_TAG_SELF);

@@ -9,6 +9,7 @@ import {
   ATTRIBUTE_NAMES,
   AWARENESS_TAG_PAIRED,
   AWARENESS_TAG_SELF,
+  EMPHASISED_TAG,
   MOMENT_BLOCK,
   MOOD_TAG_PAIRED,
   MOOD_TAG_PAREN,
@@ -51,6 +52,7 @@ const PAREN_MOOD_ARRIVING = /\(mood(?:\s[^)]*)?$/i;
 function removeCompleteTags(text: string, isInThinkBlock: boolean): string {
   let out = remove(remove(text, RESONANCE_MARKER), THINK_BLOCK);
   if (isInThinkBlock) out = out.replace(THINK_OPEN_TO_END, '');
+  out = remove(out, EMPHASISED_TAG);
   for (const removal of [MOOD_TAG_PAIRED, MOOD_TAG_SELF, MOOD_TAG_PAREN, AWARENESS_TAG_PAIRED, AWARENESS_TAG_SELF]) out = remove(out, removal);
   for (const removal of [VITALITY_TAG_PAIRED, VITALITY_TAG_SELF, VITALITY_TAG_BRACKETLESS, REMEMBER_TAG, MOMENT_BLOCK, RELEASE_MOMENT]) {
     out = remove(out, removal);
