@@ -159,6 +159,57 @@ test.describe('stopping, failing and switching away', () => {
   });
 });
 
+test.describe('thinking and the keys of the input', () => {
+  test('a reply that begins with a think block shows the think indicator, then the text under a collapsible thinking block', async ({ page, fake }) => {
+    await openLumen(page);
+    await page.evaluate(() => localStorage.setItem('pellora:showThinkingBlocks', 'true'));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const piece = (content: string) => 'data: ' + JSON.stringify({ choices: [{ delta: { content } }] }) + '\n\n';
+    fake.openrouter.enqueue({ raw: [piece('<think>Weighing the'), { until: gate }, piece(' words.</think>The tide turns.'), 'data: [DONE]\n\n'] });
+    await send(page, 'What now?');
+    await expect(page.locator('#thinkingIndicator')).toContainText('🜂');
+    await expect(page.locator('#thinkingIndicator')).toContainText(/contemplating\.\.\. [1-9]\d*s/);
+    await expect(page.locator('#typingIndicator')).toHaveCount(0);
+    await expect(page.locator('#chatContainer .message.assistant')).toHaveCount(0);
+    release();
+    const reply = page.locator('#chatContainer .message.assistant').last();
+    await expect(reply.locator('.thinking-block')).toContainText('Thinking Process');
+    await expect(reply.locator('.thinking-block')).toContainText('Weighing the words.');
+    await expect(reply.locator('.thinking-body')).toBeVisible();
+    await reply.locator('.thinking-header').click();
+    await expect(reply.locator('.thinking-body')).toBeHidden();
+    await reply.locator('.thinking-header').click();
+    await expect(reply.locator('.thinking-body')).toBeVisible();
+    await expect(reply.locator('.message-content')).toContainText('The tide turns.');
+    await expect(page.locator('#thinkingIndicator')).toHaveCount(0);
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen')[1]?.content)).toBe('The tide turns.');
+  });
+
+  test('Shift+Enter adds a line break; Ctrl+Enter and Ctrl+Shift+Enter each send once', async ({ page, fake }) => {
+    await openLumen(page);
+    const input = page.locator('#messageInput');
+    await input.fill('first line');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('second line');
+    await expect(input).toHaveValue('first line\nsecond line');
+    expect(fake.received('/api/v1/chat/completions')).toHaveLength(0);
+
+    fake.openrouter.enqueue({ text: 'One.' });
+    await input.press('Control+Enter');
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').length)).toBe(2);
+    expect((await hooks(page).call((x) => x.historyOf('lumen')))[0]!.content).toBe('first line\nsecond line');
+    await expect(input).toHaveValue('');
+
+    fake.openrouter.enqueue({ text: 'Two.' });
+    await input.fill('again');
+    await input.press('Control+Shift+Enter');
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').length)).toBe(4);
+    await expect(input).toHaveValue('');
+    expect(fake.received('/api/v1/chat/completions')).toHaveLength(2);
+  });
+});
+
 test.describe('what the request carries', () => {
   test('the recency line appears from the fourth message and reacted replies carry their resonance', async ({ page, fake }) => {
     await openLumen(page);
