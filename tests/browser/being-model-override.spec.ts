@@ -37,3 +37,19 @@ test('a being’s own model answers in its chat, and the circle it belongs to us
   await expect.poll(() => fake.received('/api/v1/chat/completions').length).toBe(2);
   expect((fake.received('/api/v1/chat/completions')[1]!.body as { model: string }).model).toBe(globalModel);
 });
+
+test('at start the sliders take the recommended values of the settings’ model, not of the start chat’s own model', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.evaluate(() => {
+    // The start chat's being has a model of its own whose recommended temperature differs.
+    localStorage.setItem('pellora:sovereignModels', JSON.stringify({ lumen: 'deepseek/deepseek-r1-0528' }));
+    localStorage.setItem(
+      'pellora:settings',
+      JSON.stringify({ backend: 'openrouter', openrouterModel: 'deepseek/deepseek-v4-flash', autoSettingsMode: 'auto', temperature: '1.5' }),
+    );
+  });
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await expect(page.locator('#tempValue')).toHaveText('0.8');
+  await expect(page.locator('#topPValue')).toHaveText('0.9');
+});

@@ -32,7 +32,8 @@ export function startupStep(name: string, run: () => void): void {
 export function armModelInfoStep(): void {
   setTimeout(() => {
     startupStep('model information', () => {
-      const info = getCurrentModelInfo(currentChat.split('-')[0]);
+      // The global choice: a being's own model never sets the sliders of the settings.
+      const info = getCurrentModelInfo();
       if (info.backend === 'local' && info.modelName) void fetchOllamaModelSpecs(info.modelName);
       if (autoAdjustSettings && restoredAtStart.hadSavedSettings) applyRecommendedSettings(info.specs);
       updateContextMeter();
