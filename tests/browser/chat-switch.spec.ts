@@ -100,6 +100,41 @@ test('the conversation follows the chat, and messages drawn from the history can
   await expect(page.locator('#chatContainer .message.assistant .delete-btn')).toHaveCount(1);
 });
 
+test('a redraw puts a time-gap divider before a message more than 30 minutes after the last one drawn', async ({ page }) => {
+  await ready(page);
+  const minute = 60_000;
+  const t = Date.now() - 5 * 24 * 60 * minute;
+  await inPage(page, (h, a) => {
+    const { t, minute } = a;
+    h.seedConversation('lumen', [
+      { role: 'user', content: 'first', timestamp: t },
+      { role: 'assistant', content: 'thirty-one minutes on', timestamp: t + 31 * minute, sovereign: 'lumen' },
+      // Not drawn, so it is not the previous message of the next one.
+      { role: 'assistant', content: '   ', timestamp: t + 32 * minute, sovereign: 'lumen' },
+      { role: 'user', content: 'after the blank', timestamp: t + 63 * minute },
+      { role: 'assistant', content: 'exactly thirty on', timestamp: t + 93 * minute, sovereign: 'lumen' },
+      { role: 'user', content: 'two days on', timestamp: t + 93 * minute + 2 * 24 * 60 * minute + 5 * minute },
+    ]);
+    h.switchChat('luna');
+    h.switchChat('lumen');
+  }, { t, minute });
+  const drawn = page.locator('#chatContainer > .message, #chatContainer > .time-gap-divider');
+  await expect(drawn).toHaveCount(8);
+  const order = await drawn.evaluateAll((els) =>
+    els.map((el) => (el.classList.contains('time-gap-divider') ? `— ${el.textContent}` : el.querySelector('.message-content')?.textContent ?? '')),
+  );
+  expect(order).toEqual([
+    'first',
+    '— 31 minutes later',
+    'thirty-one minutes on',
+    '— 32 minutes later',
+    'after the blank',
+    'exactly thirty on',
+    '— 2 days later',
+    'two days on',
+  ]);
+});
+
 test('drift mode of another chat ends on a switch; switching to its own chat keeps it', async ({ page }) => {
   await ready(page);
   await inPage(page, (h) => {
