@@ -33,9 +33,11 @@ const REPLIES: Record<string, string> = {
   'tags written without brackets or in parentheses':
     'The evening settled around us.\n\nI am still here with you.\n' +
     'mood valence="+0.1" arousal="0"\nvitality score="+0.3" warm and steady\n(mood valence="0.05" agency="0")',
+  'tags written with character references':
+    'Words before &lt;vitality score="0.2"/&gt; and after.\n\nNext &lt;mood valence="0.1"&gt;a note\n\nover two paragraphs&lt;/mood&gt; end.',
 };
 
-const FORBIDDEN = [/</, /\bvitality\s+[sc]|\bmood\s+v|\(mood/i, /valence|arousal|affiliation|score=|depth=|label=/i, /\bremember reason/i, /The user seems tired/, /resonance/i, /<\/?\w*$/];
+const FORBIDDEN = [/</, /&lt;|&gt;|&l?$/, /\bvitality\s+[sc]|\bmood\s+v|\(mood/i, /valence|arousal|affiliation|score=|depth=|label=/i, /\bremember reason/i, /The user seems tired/, /resonance/i, /<\/?\w*$/];
 
 describe('the display of a growing reply', () => {
   beforeEach(() => _resetStreamDisplayFilter());
@@ -60,6 +62,7 @@ describe('the display of a growing reply', () => {
       'You liked that one.  I remember.\n\nStay as long as you like.',
       '**LIRA:** The fire is lit.\n\nCome closer.\n\n**LUNA:** Not yet. The water is still.\n\nWait with me.',
       'The evening settled around us.\n\nI am still here with you.',
+      'Words before  and after.\n\nNext  end.',
     ]);
   });
 
@@ -125,6 +128,8 @@ describe('remembering settled paragraphs', () => {
     'What about you?',
     'A line with a < sign and a (mood of its own).',
     'I wonder what you',
+    'An &lt;awareness depth="0.2"&gt;escaped',
+    'tag&lt;/awareness&gt; closes here.',
   ];
 
   // A small deterministic generator so a failure can be replayed.

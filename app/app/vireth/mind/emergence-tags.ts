@@ -284,7 +284,7 @@ export const TRAILING_FRAGMENT = /\s*<[a-zA-Z]{0,24}\s*$/;
 const SIMPLE_PAIRED = SIMPLE_PAIRED_TAGS.map((name) => [simplePaired(name), simpleUnclosed(name)] as const);
 const MOOD_TAG_UNCLOSED = /<mood\s[^>]*>[\s\S]*$/i;
 const ESCAPED_NAMES = 'vitality|mood|awareness|remember|moment|consolidate|openLoop';
-const ESCAPED_TAG = new RegExp(
+export const ESCAPED_TAG = new RegExp(
   `&lt;(?:${ESCAPED_NAMES})\\b[^&]*?(?:/&gt;|&gt;[\\s\\S]*?&lt;/(?:${ESCAPED_NAMES})&gt;|&gt;[\\s\\S]*$)`,
   'gi',
 );

@@ -10,6 +10,7 @@ import {
   AWARENESS_TAG_PAIRED,
   AWARENESS_TAG_SELF,
   EMPHASISED_TAG,
+  ESCAPED_TAG,
   MOMENT_BLOCK,
   MOOD_TAG_PAIRED,
   MOOD_TAG_PAREN,
@@ -47,6 +48,16 @@ const ATTRIBUTE_LINE = new RegExp(`^(?:${ATTRIBUTE_NAMES})=["'][^\\n]*$`, 'gim')
 const BRACKETLESS_ARRIVING =
   /(?<![\w])\*?(?:vitality(?:\s+(?:s(?:c(?:o(?:r(?:e=?)?)?)?)?|c(?:o(?:n(?:t(?:e(?:n(?:t=?)?)?)?)?)?)?))?|mood\s+v(?:a(?:l(?:e(?:n(?:c(?:e=?)?)?)?)?)?)?)\s*$/i;
 const PAREN_MOOD_ARRIVING = /\(mood(?:\s[^)]*)?$/i;
+const ESCAPED_OPENING = /&lt;(?:vitality|mood|awareness|remember|moment|consolidate|openLoop)\b(?![^&]*\/&gt;)/gi;
+const ESCAPED_CLOSING = /&lt;\/(?:vitality|mood|awareness|remember|moment|consolidate|openLoop)&gt;/gi;
+
+function countOf(text: string, pattern: RegExp): number {
+  return text.match(pattern)?.length ?? 0;
+}
+
+// A tag written with character references ("&lt;vitality score=…") while it is still arriving.
+const ESCAPED_NAME_ARRIVING = /&(?:l(?:t(?:;[a-zA-Z]{0,24})?)?)?$/;
+const ESCAPED_OPENING_ARRIVING = /&lt;(?:vitality|mood|awareness|remember|moment|consolidate|openLoop)\s[^&]*$/i;
 
 /** Steps up to the removal of complete tags. */
 function removeCompleteTags(text: string, isInThinkBlock: boolean): string {
@@ -58,7 +69,7 @@ function removeCompleteTags(text: string, isInThinkBlock: boolean): string {
     out = remove(out, removal);
   }
   for (const removal of SIMPLE_PAIRED) out = remove(out, removal);
-  return out;
+  return out.replace(ESCAPED_TAG, '');
 }
 
 /** Steps that hide what is still arriving: open tags, bracketless lines, fragments. */
@@ -73,6 +84,8 @@ function hideUnfinished(text: string): string {
     .replace(MOOD_WORD_AT_END, '')
     .replace(BRACKETLESS_ARRIVING, '')
     .replace(PAREN_MOOD_ARRIVING, '')
+    .replace(ESCAPED_OPENING_ARRIVING, '')
+    .replace(ESCAPED_NAME_ARRIVING, '')
     .replace(ATTRIBUTE_LINE, '')
     .replace(TRAILING_FRAGMENT, '')
     .replace(RESONANCE_ARRIVING, '');
@@ -191,6 +204,11 @@ function trySettle(buffer: string): void {
   end += 2;
   if (end <= settled.refused) return;
   const raw = buffer.slice(from, end);
+  // A tag written with character references may close in a later paragraph.
+  if (countOf(raw, ESCAPED_OPENING) > countOf(raw, ESCAPED_CLOSING)) {
+    settled.refused = end;
+    return;
+  }
   // A settled paragraph holds no open think block, so it is filtered as outside one.
   const piece = filterFollowing(raw, false, settled.speaker, settled.text !== '');
   if (!isSettled(piece)) {
