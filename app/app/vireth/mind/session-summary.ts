@@ -4,7 +4,7 @@
 import { SOULSTONE_META } from '../../vireth-data/chat-registry';
 import { sanitizeHTML } from '../core/sanitize-html';
 import { writeToClipboard } from '../core/clipboard';
-import { conversations, currentChat, isGenerating, setGenerating } from '../chat/conversation-store';
+import { conversations, currentAbortController, currentChat, isGenerating, setGenerating } from '../chat/conversation-store';
 import { createAbortController, releaseAbortController, requestChatText } from '../chat/model-service-client';
 import { getOpenRouterKey } from '../chat/openrouter-key';
 import { currentBackend, localServerAddress, selectedLocalModel, selectedOpenRouterModel } from '../chat/settings-controls';
@@ -144,9 +144,11 @@ export async function generateSessionSummary(): Promise<void> {
     }
   } finally {
     if (summaryController === controller) summaryController = null;
-    releaseAbortController(controller);
-    setGenerating(false);
-    showSendButton();
+    // A request that took the slot after this one was closed or stopped keeps its busy mark.
+    if (releaseAbortController(controller) || currentAbortController === null) {
+      setGenerating(false);
+      showSendButton();
+    }
   }
 }
 
