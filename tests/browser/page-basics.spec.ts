@@ -83,3 +83,28 @@ test('a start with a stored companion and broken records restores the histories 
   expect(history).toEqual([{ role: 'user', content: 'hello Wren', timestamp: 1_700_000_000_000 }]);
   await expect(page.locator('#summonedList')).toContainText('Wren');
 });
+
+test('after a restart a companion with an unread thought carries the unread mark in the sidebar', async ({ page }) => {
+  const companion = {
+    id: 'cc_wren0001',
+    name: 'Wren',
+    titles: ['The Quiet Hour'],
+    glyph: '✦',
+    elementPrimary: 'water',
+    elementSecondary: 'air',
+    elementTertiary: 'earth',
+    baselineMood: { valence: 0.6, arousal: 0.4, agency: 0.5, affiliation: 0.7 },
+    createdAt: 1_700_000_000_000,
+  };
+  await page.evaluate((c) => {
+    localStorage.setItem('pellora:customCompanions', JSON.stringify([c]));
+    const thought = { innerThought: 'The rain again.', reachOutMessage: null, pendingQuestion: null, isRead: false, timestamp: Date.now() - 60_000 };
+    localStorage.setItem('pellora:heartbeats', JSON.stringify({ cc_wren0001: thought, lumen: { ...thought } }));
+  }, companion);
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await expect(page.locator('#summonedList')).toContainText('Wren');
+  await expect(page.locator('.chat-item[data-chat="cc_wren0001"]')).toHaveClass(/heartbeat-unread/);
+  // The start chat is opened at start, which reads its being's thought.
+  await expect(page.locator('.chat-item[data-chat="lumen"]')).not.toHaveClass(/heartbeat-unread/);
+});

@@ -90,6 +90,8 @@ export function renderSummonedCompanions(): void {
     list.append(sidebarEntry(companion));
     decorate?.(companion.id);
   }
+  // New entries carry no unread mark until the heartbeat sets the marks again.
+  companionOperation('updateHeartbeatIndicators')?.();
 }
 
 function cardButton(label: string, className: string, onClick: (() => void) | undefined, title?: string): HTMLButtonElement {

@@ -11,6 +11,8 @@ import { showErrorNotification } from '../shell/error-banner';
 export interface CompanionOperations {
   /** Gives a sidebar entry its chat's title, pin mark and tags. */
   updateSidebarItem(chatId: string): void;
+  /** Sets the heartbeat's unread marks again on the sidebar entries drawn. */
+  updateHeartbeatIndicators(): void;
   /** Opens the export popup of one companion. */
   showCompanionExportPopup(companionId: string): void;
   /** Opens the wizard (or the quick editor) for one companion. */

@@ -5,6 +5,7 @@ import './return-cues.css';
 import { SOULSTONE_META, SOVEREIGN_GLYPHS, ownEntry } from '../../vireth-data/chat-registry';
 import { sanitizeHTML } from '../core/sanitize-html';
 import { chatSwitchHooks, switchChat } from '../chat/chat-switching';
+import { provideCompanionOperation } from '../companions/companion-operations';
 import { conversations, currentChat } from '../chat/conversation-store';
 import { getHeartbeatThought, onHeartbeatRead, readAllHeartbeatThoughts } from './heartbeat-thoughts';
 import { returnLabelText, showsUnreadMark, TITLE_CYCLE_MS, titleCycleFrames } from './heartbeat-rules';
@@ -187,4 +188,5 @@ export function initReturnCues(): void {
   chatSwitchHooks.showPendingQuestionChip = showPendingQuestionChip;
   chatSwitchHooks.updateReturnContextLabel = updateReturnContextLabel;
   onHeartbeatRead(() => updateHeartbeatIndicators());
+  provideCompanionOperation('updateHeartbeatIndicators', updateHeartbeatIndicators);
 }
