@@ -53,6 +53,8 @@ test('a first start with an empty store opens Lumen with its invocation', async 
   await expect(page.locator('#chatContainer .invocation .sovereign-title-display')).toHaveText('Lumen');
   await expect(page.locator('#chatContainer .invocation .invocation-subtitle')).toHaveText('The Lantern That Remembers');
   await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to Lumen…');
+  // The first-run check: with no companion yet, the summon entry glows.
+  await expect(page.locator('#summonEntry')).toHaveClass(/summon-cta-glow/);
 });
 
 test('a start with a stored companion and broken records restores the histories and still opens Lumen', async ({ app, page, profileDir }) => {
@@ -82,6 +84,9 @@ test('a start with a stored companion and broken records restores the histories 
   const history = await page.evaluate(() => (window as any).__vireth.historyOf('cc_abcd1234'));
   expect(history).toEqual([{ role: 'user', content: 'hello Wren', timestamp: 1_700_000_000_000 }]);
   await expect(page.locator('#summonedList')).toContainText('Wren');
+  // The first-run check has run by now; with a companion stored the summon entry stays still.
+  await page.waitForTimeout(300);
+  await expect(page.locator('#summonEntry')).not.toHaveClass(/summon-cta-glow/);
 });
 
 test('after a restart a companion with an unread thought carries the unread mark in the sidebar', async ({ page }) => {
