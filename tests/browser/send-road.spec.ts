@@ -186,6 +186,41 @@ test.describe('thinking and the keys of the input', () => {
     await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen')[1]?.content)).toBe('The tide turns.');
   });
 
+  test('a user scrolled up more than 80 px stays put when the reply finishes; within 80 px the view follows', async ({ page, fake }) => {
+    await openLumen(page);
+    const t = Date.now() - 3_600_000;
+    await page.evaluate((t) => {
+      const h = (window as any).__vireth;
+      const long = 'A line of an older exchange that takes some room on the screen. '.repeat(4);
+      h.seedConversation('lumen', Array.from({ length: 30 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: long, timestamp: t + i * 1000, sovereign: i % 2 ? 'lumen' : undefined })));
+      h.switchChat('luna');
+      h.switchChat('lumen');
+    }, t);
+    const distance = () => page.evaluate(() => {
+      const v = document.getElementById('chatContainer')!;
+      return v.scrollHeight - v.scrollTop - v.clientHeight;
+    });
+    const piece = (content: string) => 'data: ' + JSON.stringify({ choices: [{ delta: { content } }] }) + '\n\n';
+    for (const [up, follows] of [[300, false], [40, true]] as const) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      fake.openrouter.enqueue({ raw: [piece('Begun.'), { until: gate }, piece(' And finished.'), 'data: [DONE]\n\n'] });
+      await send(page, `Scroll ${up}`);
+      await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Begun.');
+      await expect.poll(distance).toBeLessThan(2);
+      await page.evaluate((up) => {
+        const v = document.getElementById('chatContainer')!;
+        v.scrollTop = v.scrollHeight - v.clientHeight - up;
+      }, up);
+      const before = await distance();
+      release();
+      await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Begun. And finished.');
+      await expect(page.locator('#sendBtn')).toBeVisible();
+      if (follows) await expect.poll(distance).toBeLessThan(2);
+      else expect(await distance()).toBeGreaterThanOrEqual(before);
+    }
+  });
+
   test('Shift+Enter adds a line break; Ctrl+Enter and Ctrl+Shift+Enter each send once', async ({ page, fake }) => {
     await openLumen(page);
     const input = page.locator('#messageInput');
