@@ -67,6 +67,19 @@ function getPurifier(): DOMPurify | null {
 
 let warnedUnavailable = false;
 
+// The tags the formatter itself writes, each exactly as it writes them.
+const FORMATTER_TAG = /^<(?:\/?(?:strong|em|code|pre)|br|strong class="sov-name sov-(?:lumen|lilith|luna|lira)")>$/;
+
+/**
+ * True when every tag in the markup is one the formatter writes: such markup is already
+ * within the allow-list, and the sanitiser (a whole document parse per call) would return
+ * the same elements. Any other "<", even a lone one in text, takes the sanitiser's road.
+ */
+function onlyFormatterTags(markup: string): boolean {
+  for (const m of markup.matchAll(/<[^>]*>?/g)) if (!FORMATTER_TAG.test(m[0])) return false;
+  return true;
+}
+
 /** Reduces formatted markup to the reply allow-list. */
 export function sanitizeAssistantHTML(markup: string): string {
   const p = getPurifier();
@@ -78,7 +91,9 @@ export function sanitizeAssistantHTML(markup: string): string {
     // Without the sanitiser nothing may be read as markup: show the text, escaped.
     return sanitizeHTML(String(markup ?? '').replace(/<br>/g, '\n')).replace(/\n/g, '<br>');
   }
-  return p.sanitize(String(markup ?? ''), {
+  const source = String(markup ?? '');
+  if (onlyFormatterTags(source)) return source;
+  return p.sanitize(source, {
     ALLOWED_TAGS: ['strong', 'em', 'code', 'pre', 'br', 'span'],
     ALLOWED_ATTR: ['class'],
     ADD_FORBID_CONTENTS: TAGS_REMOVED_WITH_TEXT,

@@ -1,5 +1,6 @@
 // Draws the conversation of the chat on screen. A redraw builds every message off-document and
-// scrolls once; messages arriving during a send are appended one by one.
+// scrolls once; a long history is built in slices, one per frame, so the page never freezes.
+// Messages arriving during a send are appended one by one.
 import type { ConversationMessage } from './conversation-store';
 import { conversations, currentChat } from './conversation-store';
 import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
@@ -11,10 +12,14 @@ import { showToast } from '../core/toast';
 import {
   addSavedMoment,
   findStoredMessageId,
+  getAllSavedMoments,
   getCompanionReactionByTimestamp,
   getMessageNote,
   getReactionsForMessage,
   isMomentSaved,
+  messageKeyPrefix,
+  messageNotes,
+  messageReactions,
   newMessageId,
   removeSavedMoment,
 } from '../shell/annotations';
@@ -60,13 +65,26 @@ export function hasRenderableHistoricalMessage(message: Partial<ConversationMess
   return typeof m.thinking === 'string' && m.thinking.trim() !== '';
 }
 
+// Each icon's markup is parsed once; every button gets a copy of the parsed nodes.
+const parsedIcons = new Map<string, HTMLTemplateElement>();
+
+function iconNodes(icon: string): Node {
+  let template = parsedIcons.get(icon);
+  if (!template) {
+    template = document.createElement('template');
+    template.innerHTML = icon;
+    parsedIcons.set(icon, template);
+  }
+  return template.content.cloneNode(true);
+}
+
 function actionButton(title: string, icon: string, onClick: (event: MouseEvent, button: HTMLButtonElement) => void, extra = ''): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = extra ? `message-action-btn ${extra}` : 'message-action-btn';
   button.title = title;
   button.setAttribute('aria-label', title);
-  button.innerHTML = icon;
+  button.appendChild(iconNodes(icon));
   button.addEventListener('click', (event) => {
     event.stopPropagation();
     onClick(event, button);
@@ -93,8 +111,7 @@ function placeholder(text: string, extra = ''): HTMLElement {
   return el;
 }
 
-function momentButton(element: HTMLElement, messageId: string, role: Role, sovereign: string | undefined): HTMLButtonElement {
-  const saved = isMomentSaved(messageId);
+function momentButton(element: HTMLElement, messageId: string, role: Role, sovereign: string | undefined, saved: boolean): HTMLButtonElement {
   const button = actionButton(saved ? 'Remove moment' : 'Save moment', saved ? ICONS.bookmarkFilled : ICONS.bookmark, () => {
     if (isMomentSaved(messageId)) {
       removeSavedMoment(messageId);
@@ -116,6 +133,48 @@ function momentButton(element: HTMLElement, messageId: string, role: Role, sover
   return button;
 }
 
+/**
+ * The annotations of one chat by message prefix (chat id, timestamp, each followed by "-"),
+ * gathered once per slice of a redraw instead of scanning every store for every message. It
+ * answers as the stores' own prefix look-ups do: the first note key, else the first reaction
+ * key, else the first saved moment with the prefix gives the message id.
+ */
+interface AnnotationLookup {
+  chatId: string;
+  ids: Map<string, string>;
+  notes: Map<string, string>;
+  reactions: Map<string, string[]>;
+  moments: Set<string>;
+}
+
+function annotationLookup(chatId: string): AnnotationLookup {
+  const head = `${chatId}-`;
+  const prefixOf = (key: string): string | null => {
+    if (!key.startsWith(head)) return null;
+    const m = /^(\d+)-/.exec(key.slice(head.length));
+    return m ? `${head}${m[1]}-` : null;
+  };
+  const lookup: AnnotationLookup = { chatId, ids: new Map(), notes: new Map(), reactions: new Map(), moments: new Set() };
+  const remember = (key: string): string | null => {
+    const prefix = prefixOf(key);
+    if (prefix && !lookup.ids.has(prefix)) lookup.ids.set(prefix, key);
+    return prefix;
+  };
+  for (const [key, note] of messageNotes) {
+    const prefix = remember(key);
+    if (prefix && !lookup.notes.has(prefix)) lookup.notes.set(prefix, note);
+  }
+  for (const [key, list] of messageReactions) {
+    const prefix = remember(key);
+    if (prefix && !lookup.reactions.has(prefix)) lookup.reactions.set(prefix, list);
+  }
+  for (const moment of getAllSavedMoments()) {
+    const prefix = remember(moment.messageId);
+    if (prefix) lookup.moments.add(prefix);
+  }
+  return lookup;
+}
+
 interface DrawOptions {
   sovereign?: string | undefined;
   timestamp?: number | undefined;
@@ -124,13 +183,18 @@ interface DrawOptions {
   imageGenerated?: number | undefined;
   userImageUrls?: string[] | undefined;
   omittedImageCount?: number | undefined;
+  annotations?: AnnotationLookup | undefined;
 }
 
 function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLElement {
   const chatId = currentChat;
   const timestamp = typeof o.timestamp === 'number' && Number.isFinite(o.timestamp) ? o.timestamp : Date.now();
   const sovereign = typeof o.sovereign === 'string' && PLAIN_ID.test(o.sovereign) ? o.sovereign : undefined;
-  const messageId = findStoredMessageId(chatId, timestamp) ?? newMessageId(chatId, timestamp);
+  const prefix = `${chatId}-${timestamp}-`;
+  const indexed = o.annotations?.chatId === chatId && /^\d+$/.test(String(timestamp)) ? o.annotations : undefined;
+  const messageId = (indexed ? indexed.ids.get(prefix) : findStoredMessageId(chatId, timestamp)) ?? newMessageId(chatId, timestamp);
+  // A stored id of another shape is looked up by the stores themselves, exactly as they do.
+  const exact = indexed && messageKeyPrefix(messageId) === prefix ? indexed : undefined;
 
   const el = document.createElement('div');
   el.className = `message ${role}`;
@@ -186,7 +250,7 @@ function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLE
       b.className = 'image-inline-btn';
       b.title = title;
       b.setAttribute('aria-label', title);
-      b.innerHTML = icon;
+      b.appendChild(iconNodes(icon));
       b.addEventListener('click', (event) => {
         event.stopPropagation();
         act(b);
@@ -199,7 +263,7 @@ function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLE
   const count = o.imageGenerated ?? 0;
   if (generated.length === 0 && count > 0) el.appendChild(placeholder(plural(count, '[Image was generated]', '[<n> images were generated]')));
 
-  const note = getMessageNote(messageId);
+  const note = exact ? exact.notes.get(prefix) ?? '' : getMessageNote(messageId);
   if (note) el.appendChild(createNoteDisplay(messageId, note));
 
   const footer = document.createElement('div');
@@ -217,7 +281,7 @@ function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLE
   }
   if (fromHistory) actions.appendChild(actionButton('Delete message', ICONS.trash, () => messageActionHandlers.deleteMessage(o.messageIndex!), 'delete-btn'));
   actions.appendChild(actionButton('Add note', ICONS.note, () => toggleNoteInput(el, messageId)));
-  actions.appendChild(momentButton(el, messageId, role, sovereign));
+  actions.appendChild(momentButton(el, messageId, role, sovereign, exact ? exact.moments.has(prefix) : isMomentSaved(messageId)));
   if (role === 'assistant') {
     actions.appendChild(actionButton('React', ICONS.react, (_e, b) => messageActionHandlers.toggleEmojiPicker(b, messageId, el), 'react-trigger-btn'));
     const regen = actionButton('Regenerate response (right-click for options)', ICONS.regenerate, () => messageActionHandlers.regenerate(), 'regen-btn');
@@ -232,7 +296,7 @@ function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLE
   el.appendChild(footer);
 
   if (role === 'assistant') {
-    const reactions = getReactionsForMessage(messageId);
+    const reactions = exact ? exact.reactions.get(prefix) ?? [] : getReactionsForMessage(messageId);
     if (reactions.length) renderUserReactionBadges(el, messageId, reactions);
   } else {
     renderCompanionReactionBadge(el, getCompanionReactionByTimestamp(chatId, timestamp));
@@ -240,8 +304,9 @@ function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLE
   return el;
 }
 
+// At once, whatever scroll behaviour the style sheet gives the container.
 function scrollToBottom(container: HTMLElement): void {
-  container.scrollTop = container.scrollHeight;
+  container.scrollTo({ top: container.scrollHeight, behavior: 'instant' });
 }
 
 /** Draws one message at the end of the conversation and scrolls to it. */
@@ -255,6 +320,8 @@ export function addMessageToDOM(
   imageGenerated = 0,
   userImageUrls?: string[],
 ): HTMLElement {
+  // A message always lands after the whole history it follows.
+  finishPendingDraw();
   const el = buildMessageElement(String(content ?? ''), role === 'user' ? 'user' : 'assistant', {
     sovereign,
     timestamp,
@@ -297,38 +364,126 @@ function historyOf(chatId: string): ConversationMessage[] {
   return Array.isArray(list) ? list : [];
 }
 
-/** Redraws the chat on screen whole. */
+// A redraw builds about this long before it hands the page a slice and lets it paint.
+const SLICE_BUDGET_MS = 12;
+// Histories up to this length are always drawn in one go.
+const DRAW_AT_ONCE = 150;
+
+interface PendingDraw {
+  container: HTMLElement;
+  chatId: string;
+  history: ConversationMessage[];
+  next: number;
+  previous: number | null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  frame: number;
+}
+
+let pending: PendingDraw | null = null;
+
+/** Builds history messages from `draw.next` on, until the end or (with a budget) the budget runs out. */
+function buildSlice(draw: PendingDraw, budgetMs: number | null): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  const annotations = annotationLookup(draw.chatId);
+  const began = performance.now();
+  const { history } = draw;
+  while (draw.next < history.length) {
+    const index = draw.next++;
+    const message = history[index]!;
+    if (!hasRenderableHistoricalMessage(message)) continue;
+    const time = typeof message.timestamp === 'number' ? message.timestamp : Date.now();
+    if (draw.previous !== null && shouldShowTimeGap(time, draw.previous)) fragment.appendChild(createTimeGapDivider(time - draw.previous));
+    const generated = Array.isArray(message.generatedImageUrls) ? message.generatedImageUrls : undefined;
+    fragment.appendChild(
+      buildMessageElement(typeof message.content === 'string' ? message.content : '', message.role === 'user' ? 'user' : 'assistant', {
+        sovereign: message.sovereign,
+        timestamp: message.timestamp,
+        messageIndex: index,
+        generatedImageUrls: generated,
+        imageGenerated: message.imageGenerated ?? generated?.length ?? 0,
+        userImageUrls: Array.isArray(message.imageUrls) ? message.imageUrls : undefined,
+        omittedImageCount: message.omittedImageCount,
+        annotations,
+      }),
+    );
+    draw.previous = time;
+    if (budgetMs !== null && performance.now() - began > budgetMs) break;
+  }
+  return fragment;
+}
+
+function stopPendingDraw(): void {
+  if (!pending) return;
+  clearTimeout(pending.timer);
+  cancelAnimationFrame(pending.frame);
+  pending.container.style.visibility = '';
+  pending = null;
+}
+
+function endDraw(draw: PendingDraw): void {
+  pending = null;
+  scrollToBottom(draw.container);
+  draw.container.style.visibility = '';
+}
+
+function drawNextSlice(draw: PendingDraw): void {
+  if (pending !== draw) return;
+  // The chat on screen changed or the view was emptied by someone else: this draw is over.
+  if (currentChat !== draw.chatId || !draw.container.isConnected) return stopPendingDraw();
+  draw.container.appendChild(buildSlice(draw, SLICE_BUDGET_MS));
+  if (draw.next >= draw.history.length) return endDraw(draw);
+  scheduleSlice(draw);
+}
+
+// After the page has painted the last slice: one slice per frame, each frame's style and
+// layout work limited to the messages just added.
+function scheduleSlice(draw: PendingDraw): void {
+  draw.frame = requestAnimationFrame(() => {
+    draw.timer = setTimeout(() => drawNextSlice(draw), 0);
+  });
+}
+
+/**
+ * Draws at once whatever a redraw in progress still has to draw. Anything that adds to the
+ * view or reads its messages while a long history is being drawn calls this first.
+ */
+export function finishPendingDraw(): void {
+  const draw = pending;
+  if (!draw) return;
+  clearTimeout(draw.timer);
+  cancelAnimationFrame(draw.frame);
+  if (currentChat !== draw.chatId || !draw.container.isConnected) return stopPendingDraw();
+  draw.container.appendChild(buildSlice(draw, null));
+  endDraw(draw);
+}
+
+/**
+ * Redraws the chat on screen whole. A long history is drawn slice by slice while the view stays
+ * hidden; the view shows, scrolled to its bottom, once the last message is in place. A new
+ * redraw or a chat switch ends a draw still in progress, so two chats never mix.
+ */
 export function renderConversation(): void {
+  stopPendingDraw();
   const container = chatContainer();
   if (!container) return;
   const chatId = currentChat;
-  const history = historyOf(chatId);
-  const fragment = document.createDocumentFragment();
+  // The messages as they stand now; a message stored later is drawn by whoever stores it.
+  const history = historyOf(chatId).slice();
   if (history.length === 0) {
-    fragment.appendChild(invocationBlock(chatId));
-  } else {
-    let previous: number | null = null;
-    history.forEach((message, index) => {
-      if (!hasRenderableHistoricalMessage(message)) return;
-      const time = typeof message.timestamp === 'number' ? message.timestamp : Date.now();
-      if (previous !== null && shouldShowTimeGap(time, previous)) fragment.appendChild(createTimeGapDivider(time - previous));
-      const generated = Array.isArray(message.generatedImageUrls) ? message.generatedImageUrls : undefined;
-      fragment.appendChild(
-        buildMessageElement(typeof message.content === 'string' ? message.content : '', message.role === 'user' ? 'user' : 'assistant', {
-          sovereign: message.sovereign,
-          timestamp: message.timestamp,
-          messageIndex: index,
-          generatedImageUrls: generated,
-          imageGenerated: message.imageGenerated ?? generated?.length ?? 0,
-          userImageUrls: Array.isArray(message.imageUrls) ? message.imageUrls : undefined,
-          omittedImageCount: message.omittedImageCount,
-        }),
-      );
-      previous = time;
-    });
+    container.replaceChildren(invocationBlock(chatId));
+    scrollToBottom(container);
+    return;
   }
-  container.replaceChildren(fragment);
-  scrollToBottom(container);
+  const draw: PendingDraw = { container, chatId, history, next: 0, previous: null, timer: undefined, frame: 0 };
+  const first = buildSlice(draw, history.length <= DRAW_AT_ONCE ? null : SLICE_BUDGET_MS);
+  container.replaceChildren(first);
+  if (draw.next >= history.length) {
+    scrollToBottom(container);
+    return;
+  }
+  pending = draw;
+  container.style.visibility = 'hidden';
+  scheduleSlice(draw);
 }
 
 /** Gives every code block in the container a copy button (the page's own clipboard). */

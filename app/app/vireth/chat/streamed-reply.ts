@@ -8,7 +8,7 @@ import { stripMemoryTags, stripMoodTag } from '../mind/emergence-tags';
 import { showErrorNotification } from '../shell/error-banner';
 import { getTypingPhrase } from '../shell/typing-phrases';
 import { conversations, currentChat, ensureConversation } from './conversation-store';
-import { addCodeBlockCopyButtons, addMessageToDOM } from './message-view';
+import { addCodeBlockCopyButtons, addMessageToDOM, finishPendingDraw } from './message-view';
 import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
 import { CONNECTION_INTERRUPTED_TEXT, readStreamedReply, type StreamOutcome } from './model-service-client';
 import { postProcessResponse } from './reply-cleanup';
@@ -31,6 +31,7 @@ export function showTypingIndicator(isImageGen = false): void {
   const view = chatView();
   if (!view) return;
   removeTypingIndicator();
+  finishPendingDraw();
   const indicator = document.createElement('div');
   indicator.id = 'typingIndicator';
   indicator.className = `typing-indicator ${replyBeingId(currentChat)}`;
@@ -147,6 +148,7 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
     const view = chatView();
     if (!view || !onScreen() || (thinkIndicator && thinkIndicator.isConnected)) return;
     removeTypingIndicator();
+    finishPendingDraw();
     const startedAt = Date.now();
     thinkIndicator = document.createElement('div');
     thinkIndicator.id = 'thinkingIndicator';
