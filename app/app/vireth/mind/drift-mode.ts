@@ -27,7 +27,7 @@ import { getCurrentModelInfo } from '../chat/model-in-use';
 import { getOpenRouterKey } from '../chat/openrouter-key';
 import { driftHandOver, sendChatReplyRequest, showSendButton, showStopButton } from '../chat/send-message';
 import { currentBackend, promptModeSetting } from '../chat/settings-controls';
-import { handleStreamingResponse, removeTypingIndicator, replyBeingId, showTypingIndicator } from '../chat/streamed-reply';
+import { handleStreamingResponse, removeTypingIndicator, showTypingIndicator } from '../chat/streamed-reply';
 import { showErrorNotification } from '../shell/error-banner';
 import { getFriendlyErrorMessage } from '../shell/friendly-error';
 import { buildImmersionContext } from './presence-context';
@@ -184,7 +184,7 @@ export async function sendDriftMessage(): Promise<void> {
   let failed = false;
   try {
     const history = conversations.get(chatId) ?? ensureConversation(chatId);
-    const modelInfo = getCurrentModelInfo(replyBeingId(chatId));
+    const modelInfo = getCurrentModelInfo(chatId);
     const backend = currentBackend();
     const mode = getSmartPromptMode(backend, modelInfo.specs, history.length, promptModeSetting());
     const systemPrompt = buildDriftSystemPrompt(chatId, mode === 'full', history, turn);
