@@ -104,4 +104,20 @@ test.describe('the session summary', () => {
     await expect(page.locator('#summaryModal')).toHaveCount(0);
     await expect(page.locator('#sendBtn')).toBeVisible();
   });
+
+  test('the Stop shortcut while the summary runs aborts it and closes the dialog; a send then works again', async ({ page, fake }) => {
+    await openLumen(page);
+    await seed(page, 4);
+    fake.openrouter.enqueue({ text: 'late', headersDelayMs: 5000 });
+    await page.locator('#summaryBtn').click();
+    await expect(page.locator('#summaryContent')).toContainText('Generating summary...');
+    // The dialog covers the Stop button; its shortcut reaches the same Stop.
+    await page.keyboard.press('Control+Period');
+    await expect(page.locator('#summaryModal')).toHaveCount(0);
+    await expect(page.locator('#sendBtn')).toBeVisible();
+    fake.openrouter.enqueue({ text: 'Here again.' });
+    await page.locator('#messageInput').fill('Still there?');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Here again.');
+  });
 });
