@@ -159,6 +159,37 @@ test.describe('stopping, failing and switching away', () => {
   });
 });
 
+test.describe('code in a reply', () => {
+  test('fenced code keeps its text through the stream, storage and a redraw, and its copy button copies exactly that', async ({ app, page, fake }) => {
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://localhost' });
+    await openLumen(page);
+    const code = 'def walk(path):\n    - not a list\n    1. nor this\n    x  =  *a* * **b**  # <b>kept</b>\n\n\n\n    return x\n';
+    fake.openrouter.enqueue({ text: `Here it is:\n\`\`\`python\n${code}\`\`\`\n- after the block`, split: 9, delayMs: 10 });
+    await send(page, 'Show me the code');
+    const block = page.locator('#chatContainer .message.assistant pre').last();
+    await expect(block.locator('.code-copy-btn')).toHaveText('Copy');
+    await expect.poll(() => block.locator('code').evaluate((el) => el.textContent)).toBe(code);
+    await expect(block.locator('em, strong, br')).toHaveCount(0);
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen')[1]?.content)).toBe(`Here it is:\n\`\`\`python\n${code}\`\`\`\nafter the block`);
+
+    await block.locator('.code-copy-btn').click();
+    await expect(block.locator('.code-copy-btn')).toHaveText('Copied!');
+    await expect(block.locator('.code-copy-btn')).toHaveClass(/\bcopied\b/);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+
+    await page.evaluate(() => {
+      const h = (window as any).__vireth;
+      h.switchChat('luna');
+      h.switchChat('lumen');
+    });
+    const redrawn = page.locator('#chatContainer .message.assistant pre').last();
+    expect(await redrawn.locator('code').evaluate((el) => el.textContent)).toBe(code);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await redrawn.locator('.code-copy-btn').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  });
+});
+
 test.describe('thinking and the keys of the input', () => {
   test('a reply that begins with a think block shows the think indicator, then the text under a collapsible thinking block', async ({ page, fake }) => {
     await openLumen(page);
