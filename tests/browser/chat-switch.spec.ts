@@ -135,6 +135,37 @@ test('a redraw puts a time-gap divider before a message more than 30 minutes aft
   ]);
 });
 
+test('drawn text keeps only the formatter\'s own classes and elements; odd speaker values never become classes', async ({ page, consoleErrors }) => {
+  await ready(page);
+  const t = Date.now() - 60_000;
+  await inPage(page, (h, t) => {
+    h.seedConversation('lumen', [
+      { role: 'user', content: 'look <span class="error-notification">a</span> <img src="x"><mood>hidden note</mood> done', timestamp: t },
+      {
+        role: 'assistant',
+        content: '**LUMEN:** <span class="sov-luna modal-overlay">b</span> <strong class="message user">c</strong> <reachOut>gone</reachOut>',
+        timestamp: t + 1000,
+        sovereign: 'lumen',
+      },
+      { role: 'assistant', content: 'blank speaker', timestamp: t + 2000, sovereign: '  ' },
+      { role: 'assistant', content: 'markup speaker', timestamp: t + 3000, sovereign: '<b>x</b>' },
+    ]);
+    h.switchChat('luna');
+    h.switchChat('lumen');
+  }, t);
+  const user = page.locator('#chatContainer .message.user .message-content');
+  await expect(user).toHaveText('look a  done');
+  await expect(user.locator('img, mood')).toHaveCount(0);
+  await expect(user.locator('[class]')).toHaveCount(0);
+  const reply = page.locator('#chatContainer .message.assistant .message-content').first();
+  await expect(reply).toHaveText('LUMEN: b c');
+  const classes = await reply.evaluate((el) => [...el.querySelectorAll('[class]')].map((c) => c.className));
+  expect(classes).toEqual(['sov-name sov-lumen', 'sov-luna']);
+  const odd = await page.locator('#chatContainer .message.assistant').evaluateAll((els) => els.slice(1).map((el) => el.className));
+  expect(odd).toEqual(['message assistant', 'message assistant']);
+  expect(consoleErrors).toEqual([]);
+});
+
 test('drift mode of another chat ends on a switch; switching to its own chat keeps it', async ({ page }) => {
   await ready(page);
   await inPage(page, (h) => {
