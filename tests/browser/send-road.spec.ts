@@ -112,6 +112,19 @@ test.describe('stopping, failing and switching away', () => {
     ]);
   });
 
+  test('Retry pressed after switching away resends in the chat whose request failed', async ({ page, fake }) => {
+    await openLumen(page);
+    fake.openrouter.enqueue({ status: 503, error: { error: { message: 'Service unavailable', code: 503 } } });
+    await send(page, 'Are you there?');
+    await expect(page.locator('#errorNotification')).toContainText('Server error');
+    await page.evaluate(() => (window as any).__vireth.switchChat('luna'));
+    fake.openrouter.enqueue({ text: 'I am.' });
+    await page.locator('#errorNotification button', { hasText: 'Retry' }).click();
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').map((m) => `${m.role}:${m.content}`))).toEqual(['user:Are you there?', 'assistant:I am.']);
+    expect(await hooks(page).call((x) => x.historyOf('luna').length)).toBe(0);
+    await expect(page.locator('#sovereignName')).toHaveText('Lumen');
+  });
+
   test('a reply finishing while another chat is on screen is stored in the chat that asked', async ({ page, fake }) => {
     await openLumen(page);
     let release!: () => void;
