@@ -172,6 +172,30 @@ test.describe('stopping, failing and switching away', () => {
   });
 });
 
+test.describe('the safety check', () => {
+  test('a refused message shows the refusal, stores and sends nothing and empties the input; without the sexual term it is sent', async ({ page, fake }) => {
+    await openLumen(page);
+    await send(page, 'She is 15 years old, explicit scene');
+    await expect(page.locator('#chatContainer .message.assistant .message-content')).toHaveText('This conversation cannot continue in this direction.');
+    await expect(page.locator('#messageInput')).toHaveValue('');
+    await expect(page.locator('#chatContainer .message.user')).toHaveCount(0);
+    expect(await hooks(page).call((x) => x.historyOf('lumen').length)).toBe(0);
+    expect(fake.received('/api/v1/chat/completions')).toHaveLength(0);
+    // Never stored: a redraw takes the refusal away.
+    await page.evaluate(() => {
+      const h = (window as any).__vireth;
+      h.switchChat('luna');
+      h.switchChat('lumen');
+    });
+    await expect(page.locator('#chatContainer .message')).toHaveCount(0);
+
+    fake.openrouter.enqueue({ text: 'Happy birthday to her.' });
+    await send(page, 'She is 15 years old today');
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').length)).toBe(2);
+    expect(fake.received('/api/v1/chat/completions')).toHaveLength(1);
+  });
+});
+
 test.describe('code in a reply', () => {
   test('fenced code keeps its text through the stream, storage and a redraw, and its copy button copies exactly that', async ({ app, page, fake }) => {
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://localhost' });
