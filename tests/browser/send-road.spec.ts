@@ -69,6 +69,33 @@ test.describe('the road of one message', () => {
   });
 });
 
+test.describe('what a reply\'s tags change', () => {
+  test('mood, awareness, vitality, depth, saturation and the last meeting follow the tags; none of them shows', async ({ page, fake }) => {
+    await openLumen(page);
+    const read = () =>
+      page.evaluate(() => {
+        const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? '{}').lumen ?? null;
+        return { mood: get('pellora:mood'), awareness: get('pellora:awareness'), vitality: get('pellora:vitality'), relationship: get('pellora:relationships') };
+      });
+    const reply =
+      'You came back.' +
+      '<mood valence="+0.15" arousal="0.05" label="tender">soft</mood>' +
+      '<awareness phase="deep" depth="0.7" style="reflective" familiarity="growing bond">They came back.</awareness>' +
+      '<vitality score="+0.2">gentle, near, alive</vitality>';
+    fake.openrouter.enqueue({ text: reply, split: 11, delayMs: 10 });
+    await send(page, 'I am here again');
+    await expect(page.locator('#chatContainer .message.assistant .message-content')).toHaveText('You came back.');
+    await expect.poll(async () => (await read()).vitality?.score).toBe(0.2);
+    const after = await read();
+    expect(after.awareness).toMatchObject({ depth: 0.7, awarenessNote: 'They came back.' });
+    expect(after.vitality).toMatchObject({ note: 'gentle, near, alive' });
+    expect(after.mood?.moodLabel).toBe('tender');
+    expect(after.relationship.emotionalDepth).toBeGreaterThan(0);
+    expect(after.relationship.saturation).toBeGreaterThan(0);
+    expect(after.relationship.lastSeen).toBeGreaterThan(Date.now() - 60_000);
+  });
+});
+
 test.describe('stopping, failing and switching away', () => {
   test('Stop before the first data shows "Response cancelled" and stores nothing of a reply', async ({ page, fake }) => {
     await openLumen(page);
