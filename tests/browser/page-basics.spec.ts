@@ -113,3 +113,25 @@ test('after a restart a companion with an unread thought carries the unread mark
   // The start chat is opened at start, which reads its being's thought.
   await expect(page.locator('.chat-item[data-chat="lumen"]')).not.toHaveClass(/heartbeat-unread/);
 });
+
+test('a start with every stored record unreadable still opens Lumen and keeps each raw value', async ({ page }) => {
+  const keys = [
+    'pellora:customCompanions', 'pellora:conversations', 'pellora:settings', 'pellora:relationships', 'pellora:awareness',
+    'pellora:vitality', 'pellora:mood', 'pellora:memories', 'pellora:userProfile', 'pellora:heartbeats', 'pellora:soulContexts',
+    'pellora:conversationMeta', 'pellora:savedMoments', 'pellora:reactions', 'pellora:companionReactions', 'pellora:notes',
+  ];
+  await page.evaluate((keys) => {
+    for (const key of keys) localStorage.setItem(key, '{broken ' + key);
+  }, keys);
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await expect(page.locator('#sovereignName')).toHaveText('Lumen');
+  await expect(page.locator('#chatContainer .invocation .sovereign-title-display')).toHaveText('Lumen');
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to Lumen…');
+  // Whatever a loader did with its broken value, the raw text is still somewhere in the store.
+  const kept = await page.evaluate((keys) => {
+    const values = Object.keys(localStorage).map((k) => localStorage.getItem(k));
+    return keys.filter((key) => !values.includes('{broken ' + key));
+  }, keys);
+  expect(kept).toEqual([]);
+});
