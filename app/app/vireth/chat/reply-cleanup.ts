@@ -202,8 +202,10 @@ const FENCED_CODE = /```\w*\n[\s\S]*?```/g;
 function outsideFencedCode(text: string, rules: (text: string) => string): string {
   const blocks: string[] = [];
   let code = 0xe000;
-  while (text.includes(String.fromCharCode(code))) code++;
+  while (code < 0xf8ff && text.includes(String.fromCharCode(code))) code++;
   const marker = String.fromCharCode(code);
+  // A text holding every private-use character cannot be masked; it is cleaned whole.
+  if (text.includes(marker)) return rules(text);
   const masked = text.replace(FENCED_CODE, (block) => {
     blocks.push(block);
     return marker;
