@@ -166,6 +166,28 @@ test('drawn text keeps only the formatter\'s own classes and elements; odd speak
   expect(consoleErrors).toEqual([]);
 });
 
+test('stored messages with odd fields are drawn after a restart without an error', async ({ page, consoleErrors }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    const t = Date.now() - 60_000;
+    const lumen = [
+      { role: 'user', content: 'odd fields', timestamp: 'yesterday', imageUrls: 'not a list' },
+      { role: 'assistant', content: 'still drawn', timestamp: t, sovereign: 42, generatedImageUrls: [{ url: 1 }], imageGenerated: '2' },
+      { role: 'assistant', content: 'no speaker', timestamp: t + 1, sovereign: null, omittedImageCount: 'many' },
+      { role: 'user', content: 'last', timestamp: Number.NaN, imageUrls: [null, 7] },
+    ];
+    localStorage.setItem('pellora:conversations', JSON.stringify({ version: 1, timestamp: Date.now(), conversations: { lumen } }));
+  });
+  await page.reload();
+  await ready(page);
+  const texts = page.locator('#chatContainer .message .message-content');
+  await expect(texts).toHaveText(['odd fields', 'still drawn', 'no speaker', 'last']);
+  const classes = await page.locator('#chatContainer .message.assistant').evaluateAll((els) => els.map((el) => el.className));
+  expect(classes).toEqual(['message assistant', 'message assistant']);
+  // Image entries that are no addresses fail to load; nothing else may go wrong.
+  expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+});
+
 test('drift mode of another chat ends on a switch; switching to its own chat keeps it', async ({ page }) => {
   await ready(page);
   await inPage(page, (h) => {
