@@ -2,10 +2,9 @@
 // subsystem's wiring is one import and one step below, in the order the page needs them;
 // every step runs on its own, so one that fails never keeps the start chat from opening.
 
-if (import.meta.env.VIRETH_TEST_HOOKS === '1') {
-  const { installTestHooks } = await import('./test-hooks');
-  installTestHooks();
-}
+// Test builds expose page functions to browser tests; release builds leave the module out. It
+// is not awaited, so the start-up below runs before the page-ready event as in a release build.
+if (import.meta.env.VIRETH_TEST_HOOKS === '1') void import('./test-hooks').then((m) => m.installTestHooks());
 
 // --- start-up wiring (keep in start-up order) ---
 import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, onPageReady, startupStep } from './vireth/core/startup-steps';
@@ -42,12 +41,12 @@ startupStep('initChatSwitching', initChatSwitching);
 startupStep('startMindState', startMindState);
 startupStep('initPromptControls', initPromptControls);
 startupStep('initDriftMode', initDriftMode);
-startupStep('initHeartbeatOnReady', initHeartbeatOnReady);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
 startupStep('open the start chat', () => runShellOperation('switchChat', getStartupChatId()));
 armModelInfoStep();
+onPageReady(initHeartbeatOnReady, 'initHeartbeatOnReady');
 onPageReady(launchFirstRunOnReady, 'launchFirstRunOnReady');
 
 export {};

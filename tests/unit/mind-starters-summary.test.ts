@@ -24,6 +24,7 @@ describe('reading the starters a model returns', () => {
     ['an empty array', '[]', FALLBACK_STARTERS],
     ['entries of the wrong shape', '[{"label": 3, "text": "x"}]', FALLBACK_STARTERS],
     ['a list of strings', '["a", "b"]', FALLBACK_STARTERS],
+    ['two suggestions are filled up to four from the fixed list', JSON.stringify(four.slice(0, 2)), [...four.slice(0, 2), ...FALLBACK_STARTERS.slice(0, 2)]],
   ])('%s', (_name, reply, expected) => {
     expect(parseStarters(reply)).toEqual(expected);
   });

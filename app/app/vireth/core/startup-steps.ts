@@ -55,9 +55,15 @@ export function launchFirstRunOnReady(): void {
   setTimeout(() => startupStep('first-run check', () => initSummonGlow()), 100);
 }
 
+/** Whether the page-ready event (the document read and every deferred script run) has fired. */
+function pageReadyFired(): boolean {
+  const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return document.readyState === 'complete' || (nav !== undefined && nav.domContentLoadedEventStart > 0);
+}
+
 /** Registers a page-ready handler; handlers run in the order they were registered. */
 export function onPageReady(handler: () => void, name: string): void {
   const run = () => startupStep(name, handler);
-  if (document.readyState === 'complete') setTimeout(run, 0);
-  else window.addEventListener('load', run, { once: true });
+  if (pageReadyFired()) run();
+  else document.addEventListener('DOMContentLoaded', run, { once: true });
 }

@@ -134,6 +134,11 @@ export function parseStarters(reply: string): ConversationStarter[] {
     if (typeof label !== 'string' || typeof text !== 'string' || !label.trim() || !text.trim()) return [...FALLBACK_STARTERS];
     starters.push({ label: label.slice(0, MAX_FIELD), text: text.slice(0, MAX_FIELD) });
   }
+  // The menu always holds four: a short answer is filled up from the fixed list.
+  for (const fallback of FALLBACK_STARTERS) {
+    if (starters.length >= 4) break;
+    if (!starters.some((s) => s.text === fallback.text)) starters.push({ ...fallback });
+  }
   return starters.slice(0, 4);
 }
 
