@@ -199,6 +199,7 @@ interface StreamResult {
   meanFrame: number;
   worstFrame: number;
   longestTask: number;
+  longestFinishTask: number;
   workPerFrame: number;
   scriptPerFrame: number;
   layoutPerFrame: number;
@@ -212,10 +213,16 @@ async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, 
     const h = (window as any).__vireth;
     h.switchChat(id);
     const view = document.getElementById('chatContainer')!;
-    const state = { started: false, done: false, frames: [] as number[], longestTask: 0, startedAt: 0 };
+    const state = { started: false, done: false, frames: [] as number[], longestTask: 0, longestFinishTask: 0, startedAt: 0, finishAt: Infinity };
     (window as any).__benchStream = state;
+    // Tasks while the text streams, and tasks of the finish (final text, store, effects) apart.
+    const note = (e: PerformanceEntry) => {
+      if (!state.started || e.startTime < state.startedAt) return;
+      if (e.startTime < state.finishAt) state.longestTask = Math.max(state.longestTask, e.duration);
+      else state.longestFinishTask = Math.max(state.longestFinishTask, e.duration);
+    };
     const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (state.started && e.startTime >= state.startedAt) state.longestTask = Math.max(state.longestTask, e.duration);
+      for (const e of list.getEntries()) note(e);
     });
     observer.observe({ type: 'longtask' });
     const tick = (now: number) => {
@@ -225,11 +232,12 @@ async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, 
         state.started = true;
         state.startedAt = now;
       }
+      if (state.started && state.finishAt === Infinity && content?.classList.contains('typing-finishing')) state.finishAt = now - 20;
       if (state.started) state.frames.push(now);
       if (state.started && content?.classList.contains('message-reveal')) {
         state.done = true;
         setTimeout(() => {
-          for (const e of observer.takeRecords()) if (e.startTime >= state.startedAt) state.longestTask = Math.max(state.longestTask, e.duration);
+          for (const e of observer.takeRecords()) note(e);
           observer.disconnect();
         }, 200);
         return;
@@ -246,7 +254,7 @@ async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, 
   await page.waitForFunction(() => (window as any).__benchStream.done, null, { polling: 200, timeout: 120_000 });
   const after = await metrics(cdp);
   await page.waitForTimeout(300);
-  const state = await page.evaluate(() => (window as any).__benchStream as { frames: number[]; longestTask: number });
+  const state = await page.evaluate(() => (window as any).__benchStream as { frames: number[]; longestTask: number; longestFinishTask: number });
   const gaps = state.frames.slice(1).map((t, i) => t - state.frames[i]!);
   const counted = Math.max(1, state.frames.length - framesBefore);
   const per = (key: string) => ((after[key]! - before[key]!) * 1000) / counted;
@@ -255,6 +263,7 @@ async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, 
     meanFrame: gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length),
     worstFrame: Math.max(...gaps),
     longestTask: state.longestTask,
+    longestFinishTask: state.longestFinishTask,
     workPerFrame: per('TaskDuration'),
     scriptPerFrame: per('ScriptDuration'),
     layoutPerFrame: per('LayoutDuration') + per('RecalcStyleDuration'),
@@ -273,6 +282,21 @@ async function streamBench(app: AppWindow, cdp: CDPSession, fake: FakeModelServi
     ['an empty chat', 'lilith', 0],
   ];
   const lines: string[] = [];
+  // What a frame costs here with nothing happening in the page: the floor under every figure below.
+  await page.evaluate(() => (window as any).__vireth.switchChat('luna'));
+  const idle = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const times: number[] = [];
+        const tick = (t: number) => {
+          times.push(t);
+          if (times.length < 121) requestAnimationFrame(tick);
+          else resolve((times.at(-1)! - times[0]!) / (times.length - 1));
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  lines.push(`idle page, mean frame over 120 frames: ${idle.toFixed(2)} ms`);
   const results: StreamResult[] = [];
   for (const [label, chatId, size] of cases) {
     const all: StreamResult[] = [];
@@ -287,6 +311,7 @@ async function streamBench(app: AppWindow, cdp: CDPSession, fake: FakeModelServi
       meanFrame: pick((x) => x.meanFrame),
       worstFrame: Math.max(...all.map((x) => x.worstFrame)),
       longestTask: Math.max(...all.map((x) => x.longestTask)),
+      longestFinishTask: Math.max(...all.map((x) => x.longestFinishTask)),
       workPerFrame: pick((x) => x.workPerFrame),
       scriptPerFrame: pick((x) => x.scriptPerFrame),
       layoutPerFrame: pick((x) => x.layoutPerFrame),
@@ -296,7 +321,8 @@ async function streamBench(app: AppWindow, cdp: CDPSession, fake: FakeModelServi
     lines.push(
       `stream ${REPLY_CHARS} characters (${Math.ceil(REPLY_CHARS / PIECE_CHARS)} pieces at ${PIECES_PER_SECOND}/s) into ${label}, median of ${STREAM_RUNS}: ` +
         `mean frame ${r.meanFrame.toFixed(2)} ms over ${r.frames} frames in ${r.seconds.toFixed(1)} s, worst frame ${r.worstFrame.toFixed(0)} ms, ` +
-        `longest task ${r.longestTask ? `${r.longestTask.toFixed(0)} ms` : 'none over 50 ms'}; main-thread work per frame ${r.workPerFrame.toFixed(2)} ms ` +
+        `longest task while streaming ${r.longestTask ? `${r.longestTask.toFixed(0)} ms` : 'none over 50 ms'}, ` +
+        `at the finish ${r.longestFinishTask ? `${r.longestFinishTask.toFixed(0)} ms` : 'none over 50 ms'}; main-thread work per frame ${r.workPerFrame.toFixed(2)} ms ` +
         `(script ${r.scriptPerFrame.toFixed(2)}, style and layout ${r.layoutPerFrame.toFixed(2)})`,
     );
   }

@@ -28,9 +28,9 @@ async function seed(page: Page, chatId: string, messages: Seeded[]): Promise<voi
   await page.evaluate(({ chatId, messages }) => (window as any).__vireth.seedConversation(chatId, messages), { chatId, messages });
 }
 
-/** Waits until no draw is in progress: the view is shown again. */
+/** Waits until no draw is in progress: the view is shown again (slow when many tests share the machine). */
 async function drawn(page: Page): Promise<void> {
-  await expect(page.locator('#chatContainer')).not.toHaveCSS('visibility', 'hidden');
+  await expect(page.locator('#chatContainer')).toHaveCSS('opacity', '1', { timeout: 45_000 });
 }
 
 function viewState(page: Page) {

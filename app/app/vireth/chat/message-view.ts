@@ -416,14 +416,14 @@ function stopPendingDraw(): void {
   if (!pending) return;
   clearTimeout(pending.timer);
   cancelAnimationFrame(pending.frame);
-  pending.container.style.visibility = '';
+  pending.container.style.opacity = '';
   pending = null;
 }
 
 function endDraw(draw: PendingDraw): void {
   pending = null;
   scrollToBottom(draw.container);
-  draw.container.style.visibility = '';
+  draw.container.style.opacity = '';
 }
 
 function drawNextSlice(draw: PendingDraw): void {
@@ -482,7 +482,8 @@ export function renderConversation(): void {
     return;
   }
   pending = draw;
-  container.style.visibility = 'hidden';
+  // Transparent rather than hidden: showing it again then touches no message's style.
+  container.style.opacity = '0';
   scheduleSlice(draw);
 }
 

@@ -45,7 +45,7 @@ export function showTypingIndicator(isImageGen = false): void {
   phrase.textContent = getTypingPhrase(currentChat, isImageGen);
   indicator.append(dots, phrase);
   view.appendChild(indicator);
-  view.scrollTop = view.scrollHeight;
+  jumpToBottom(view);
 }
 
 export function removeTypingIndicator(): void {
@@ -54,13 +54,19 @@ export function removeTypingIndicator(): void {
 
 let scrollFrame = 0;
 
+// Straight to the bottom, whatever scroll behaviour the style sheet gives the view: a smooth
+// scroll started anew every frame would trail behind the text and keep the page busy.
+function jumpToBottom(view: HTMLElement): void {
+  view.scrollTo({ top: view.scrollHeight, behavior: 'instant' });
+}
+
 /** Scrolls the view to its bottom in the next frame; calls before that frame coalesce. */
 export function smoothScrollToBottom(): void {
   if (scrollFrame) return;
   scrollFrame = requestAnimationFrame(() => {
     scrollFrame = 0;
     const view = chatView();
-    if (view) view.scrollTop = view.scrollHeight;
+    if (view) jumpToBottom(view);
   });
 }
 
@@ -163,7 +169,7 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
     label.textContent = 'contemplating...';
     thinkIndicator.append(glyph, label);
     view.appendChild(thinkIndicator);
-    view.scrollTop = view.scrollHeight;
+    jumpToBottom(view);
     thinkTimer = setInterval(() => {
       if (!thinkIndicator?.isConnected) return stopThinkTimer();
       requestAnimationFrame(() => {
@@ -258,7 +264,7 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
       addCodeBlockCopyButtons(content);
       if (atBottom) {
         const v = chatView();
-        if (v) v.scrollTop = v.scrollHeight;
+        if (v) jumpToBottom(v);
       }
     });
     el.dataset.rawContent = displayText;
