@@ -210,8 +210,6 @@ interface StreamResult {
 async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, chatId: string): Promise<StreamResult> {
   fake.openrouter.enqueue({ pieces: replyPieces(), delayMs: Math.round(1000 / PIECES_PER_SECOND) });
   await page.evaluate((id) => {
-    const h = (window as any).__vireth;
-    h.switchChat(id);
     const view = document.getElementById('chatContainer')!;
     const state = { started: false, done: false, frames: [] as number[], longestTask: 0, longestFinishTask: 0, startedAt: 0, finishAt: Infinity };
     (window as any).__benchStream = state;
@@ -301,8 +299,16 @@ async function streamBench(app: AppWindow, cdp: CDPSession, fake: FakeModelServi
   for (const [label, chatId, size] of cases) {
     const all: StreamResult[] = [];
     for (let r = 0; r < STREAM_RUNS; r++) {
-      await page.evaluate(({ id, messages }) => (window as any).__vireth.seedConversation(id, messages), { id: chatId, messages: seededHistory(size, 7, chatId) });
+      const messages = seededHistory(size, 7, chatId);
+      await page.evaluate(({ id, messages }) => (window as any).__vireth.seedConversation(id, messages), { id: chatId, messages });
       await page.evaluate(() => (window as any).__vireth.switchChat('luna'));
+      // The chat is drawn whole and settled before the message is sent.
+      await page.evaluate(async ({ id, last }) => {
+        (window as any).__vireth.switchChat(id);
+        const view = document.getElementById('chatContainer')!;
+        while (last !== null && (view.lastElementChild as HTMLElement | null)?.dataset.timestamp !== String(last)) await new Promise((r) => setTimeout(r, 20));
+        await new Promise((r) => setTimeout(r, 1000));
+      }, { id: chatId, last: messages.at(-1)?.timestamp ?? null });
       all.push(await streamOnce(page, cdp, fake, chatId));
     }
     const pick = (f: (x: StreamResult) => number) => median(all.map(f));
