@@ -364,8 +364,16 @@ function historyOf(chatId: string): ConversationMessage[] {
   return Array.isArray(list) ? list : [];
 }
 
-// A redraw builds about this long before it hands the page a slice and lets it paint.
+// A redraw builds about this long before it hands the page a slice and lets it paint. Every
+// frame also costs the page something for each message already in the view, so the slices
+// grow with the view (up to a bound) to keep the number of frames, and that cost, down.
 const SLICE_BUDGET_MS = 12;
+const SLICE_BUDGET_MAX_MS = 40;
+const SLICE_BUDGET_PER_DRAWN_MS = 0.02;
+
+function sliceBudget(draw: PendingDraw): number {
+  return Math.min(SLICE_BUDGET_MAX_MS, Math.max(SLICE_BUDGET_MS, draw.next * SLICE_BUDGET_PER_DRAWN_MS));
+}
 // Histories up to this length are always drawn in one go.
 const DRAW_AT_ONCE = 150;
 
@@ -430,7 +438,7 @@ function drawNextSlice(draw: PendingDraw): void {
   if (pending !== draw) return;
   // The chat on screen changed or the view was emptied by someone else: this draw is over.
   if (currentChat !== draw.chatId || !draw.container.isConnected) return stopPendingDraw();
-  draw.container.appendChild(buildSlice(draw, SLICE_BUDGET_MS));
+  draw.container.appendChild(buildSlice(draw, sliceBudget(draw)));
   if (draw.next >= draw.history.length) return endDraw(draw);
   scheduleSlice(draw);
 }
