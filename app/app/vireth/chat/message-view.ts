@@ -428,10 +428,38 @@ function stopPendingDraw(): void {
   pending = null;
 }
 
+/**
+ * Keeps a freshly drawn view at its bottom while the messages near the end take their real
+ * heights (messages far off screen are laid out only when needed, so the first sizes are
+ * estimates). Stops once the height holds for two frames, or as soon as the user scrolls.
+ */
+function settleAtBottom(container: HTMLElement): void {
+  let lastHeight = -1;
+  let steady = 0;
+  let frames = 0;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+  };
+  for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) container.addEventListener(type, stop, { once: true, passive: true });
+  const step = () => {
+    if (stopped || !container.isConnected || frames++ > 30) return;
+    if (container.scrollHeight === lastHeight) steady += 1;
+    else {
+      steady = 0;
+      lastHeight = container.scrollHeight;
+    }
+    scrollToBottom(container);
+    if (steady < 2) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
 function endDraw(draw: PendingDraw): void {
   pending = null;
   scrollToBottom(draw.container);
   draw.container.style.opacity = '';
+  settleAtBottom(draw.container);
 }
 
 function drawNextSlice(draw: PendingDraw): void {
@@ -487,6 +515,7 @@ export function renderConversation(): void {
   container.replaceChildren(first);
   if (draw.next >= history.length) {
     scrollToBottom(container);
+    settleAtBottom(container);
     return;
   }
   pending = draw;
