@@ -184,7 +184,7 @@ test.describe('copy and share', () => {
     await expect(button).toHaveClass(/\bcopied\b/);
     await page.clock.runFor(600);
     await expect(button).not.toHaveClass(/\bcopied\b/);
-    await expect(button.locator('rect')).toHaveCount(1);
+    await expect(button.locator('.mi-copy')).toHaveCount(1);
   });
 
   test('sharing a reply in the four-being chat names the group; without a share sheet it is copied with a notice', async ({ page }) => {

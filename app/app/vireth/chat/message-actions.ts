@@ -10,7 +10,7 @@ import { toggleEmojiPicker } from '../shell/reaction-picker';
 import { chatSurroundings } from './chat-surroundings';
 import { setMessageInputText } from './composer';
 import { conversations, currentChat, isGenerating, saveConversationsNow, type ConversationMessage } from './conversation-store';
-import { ICONS } from './message-icons';
+import { ICONS, iconElement } from './message-icons';
 import { messageActionHandlers, renderConversation } from './message-view';
 import { sendMessage, type ResentImages } from './send-message';
 
@@ -65,7 +65,7 @@ export async function copyMessageToClipboard(content: string, button: HTMLElemen
     button,
     setTimeout(() => {
       copyTimers.delete(button);
-      button.innerHTML = ICONS.copy;
+      button.replaceChildren(iconElement(ICONS.copy));
       button.classList.remove('copied');
     }, COPY_FEEDBACK_MS),
   );

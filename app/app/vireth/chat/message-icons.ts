@@ -16,3 +16,40 @@ export const ICONS = {
   download: svg('<path d="M12 4v11M7 10l5 5 5-5M5 20h14"/>'),
   scrollDown: svg('<path d="m7 6 5 5 5-5M7 13l5 5 5-5"/>'),
 } as const;
+
+// Footer buttons draw their icon as one masked element rather than an inline drawing of
+// several shapes: a long chat holds thousands of them, and each shape is an element to build,
+// style and lay out. The masks are made once, in one style sheet.
+let maskSheetInstalled = false;
+const maskClassOf = new Map<string, string>();
+
+function installMaskSheet(): void {
+  if (maskSheetInstalled) return;
+  maskSheetInstalled = true;
+  const rules = ['.mi{display:inline-block;width:15px;height:15px;background-color:currentColor;vertical-align:middle;flex:none}'];
+  for (const [name, markup] of Object.entries(ICONS)) {
+    const cls = `mi-${name}`;
+    maskClassOf.set(markup, cls);
+    const drawing = markup.replace(/currentColor/g, '#000').replace('<svg ', '<svg xmlns="http://www.w3.org/2000/svg" ');
+    const url = `url("data:image/svg+xml,${encodeURIComponent(drawing)}")`;
+    rules.push(`.${cls}{-webkit-mask:${url} center/15px 15px no-repeat;mask:${url} center/15px 15px no-repeat}`);
+  }
+  const style = document.createElement('style');
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
+}
+
+/** One element showing the icon; markup that is not one of the icons is parsed as it is. */
+export function iconElement(markup: string): Node {
+  installMaskSheet();
+  const cls = maskClassOf.get(markup);
+  if (!cls) {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    return template.content;
+  }
+  const span = document.createElement('span');
+  span.className = `mi ${cls}`;
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}

@@ -5,7 +5,7 @@ import type { ConversationMessage } from './conversation-store';
 import { conversations, currentChat } from './conversation-store';
 import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
 import { formatMessageTime } from './message-time';
-import { ICONS } from './message-icons';
+import { ICONS, iconElement } from './message-icons';
 import { SOULSTONE_META } from '../../vireth-data/chat-registry';
 import { sanitizeHTML } from '../core/sanitize-html';
 import { showToast } from '../core/toast';
@@ -65,26 +65,13 @@ export function hasRenderableHistoricalMessage(message: Partial<ConversationMess
   return typeof m.thinking === 'string' && m.thinking.trim() !== '';
 }
 
-// Each icon's markup is parsed once; every button gets a copy of the parsed nodes.
-const parsedIcons = new Map<string, HTMLTemplateElement>();
-
-function iconNodes(icon: string): Node {
-  let template = parsedIcons.get(icon);
-  if (!template) {
-    template = document.createElement('template');
-    template.innerHTML = icon;
-    parsedIcons.set(icon, template);
-  }
-  return template.content.cloneNode(true);
-}
-
 function actionButton(title: string, icon: string, onClick: (event: MouseEvent, button: HTMLButtonElement) => void, extra = ''): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = extra ? `message-action-btn ${extra}` : 'message-action-btn';
   button.title = title;
   button.setAttribute('aria-label', title);
-  button.appendChild(iconNodes(icon));
+  button.appendChild(iconElement(icon));
   button.addEventListener('click', (event) => {
     event.stopPropagation();
     onClick(event, button);
@@ -118,7 +105,7 @@ function momentButton(element: HTMLElement, messageId: string, role: Role, sover
       button.classList.remove('saved');
       button.title = 'Save moment';
       button.setAttribute('aria-label', 'Save moment');
-      button.innerHTML = ICONS.bookmark;
+      button.replaceChildren(iconElement(ICONS.bookmark));
       showToast('Moment removed');
     } else {
       const images = [...element.querySelectorAll<HTMLImageElement>('.message-generated-image')].map((img) => img.src);
@@ -126,7 +113,7 @@ function momentButton(element: HTMLElement, messageId: string, role: Role, sover
       button.classList.add('saved');
       button.title = 'Remove moment';
       button.setAttribute('aria-label', 'Remove moment');
-      button.innerHTML = ICONS.bookmarkFilled;
+      button.replaceChildren(iconElement(ICONS.bookmarkFilled));
       showToast('Moment saved');
     }
   }, saved ? 'moment-btn saved' : 'moment-btn');
@@ -250,7 +237,7 @@ function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLE
       b.className = 'image-inline-btn';
       b.title = title;
       b.setAttribute('aria-label', title);
-      b.appendChild(iconNodes(icon));
+      b.appendChild(iconElement(icon));
       b.addEventListener('click', (event) => {
         event.stopPropagation();
         act(b);
