@@ -174,18 +174,20 @@ test('stored messages with odd fields are drawn after a restart without an error
       { role: 'user', content: 'odd fields', timestamp: 'yesterday', imageUrls: 'not a list' },
       { role: 'assistant', content: 'still drawn', timestamp: t, sovereign: 42, generatedImageUrls: [{ url: 1 }], imageGenerated: '2' },
       { role: 'assistant', content: 'no speaker', timestamp: t + 1, sovereign: null, omittedImageCount: 'many' },
-      { role: 'user', content: 'last', timestamp: Number.NaN, imageUrls: [null, 7] },
+      { role: 'user', content: 'last', timestamp: Number.NaN, imageUrls: [null, 7, 'javascript:alert(1)'] },
+      { role: 'assistant', content: 'named like the interface', timestamp: t + 2, sovereign: 'user' },
     ];
     localStorage.setItem('pellora:conversations', JSON.stringify({ version: 1, timestamp: Date.now(), conversations: { lumen } }));
   });
   await page.reload();
   await ready(page);
   const texts = page.locator('#chatContainer .message .message-content');
-  await expect(texts).toHaveText(['odd fields', 'still drawn', 'no speaker', 'last']);
+  await expect(texts).toHaveText(['odd fields', 'still drawn', 'no speaker', 'last', 'named like the interface']);
   const classes = await page.locator('#chatContainer .message.assistant').evaluateAll((els) => els.map((el) => el.className));
-  expect(classes).toEqual(['message assistant', 'message assistant']);
-  // Image entries that are no addresses fail to load; nothing else may go wrong.
-  expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  expect(classes).toEqual(['message assistant', 'message assistant', 'message assistant']);
+  // Entries that are no image addresses are not drawn at all.
+  await expect(page.locator('#chatContainer img')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
 });
 
 test('drift mode of another chat ends on a switch; switching to its own chat keeps it', async ({ page }) => {

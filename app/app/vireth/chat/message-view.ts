@@ -48,7 +48,15 @@ export const messageActionHandlers = {
 };
 
 // Being ids and chat ids are plain words; anything else never becomes a class.
-const PLAIN_ID = /^[a-z0-9_-]{1,64}$/i;
+// Only a being's or chat's id becomes a class, never a word that names part of the interface.
+const BEING = '(?:lumen|lilith|luna|lira|cc_[a-z0-9]{8})';
+const PLAIN_ID = new RegExp(`^(?:openspace|pellora|${BEING}(?:-${BEING}){0,4})$`);
+
+/** Image addresses a stored message may show: embedded images and web addresses only. */
+function imageAddresses(list: unknown): string[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.filter((u): u is string => typeof u === 'string' && /^(?:data:image\/|https?:\/\/|blob:)/i.test(u));
+}
 
 function chatContainer(): HTMLElement | null {
   return document.getElementById('chatContainer');
@@ -388,7 +396,7 @@ function buildSlice(draw: PendingDraw, budgetMs: number | null): DocumentFragmen
     if (!hasRenderableHistoricalMessage(message)) continue;
     const time = typeof message.timestamp === 'number' ? message.timestamp : Date.now();
     if (draw.previous !== null && shouldShowTimeGap(time, draw.previous)) fragment.appendChild(createTimeGapDivider(time - draw.previous));
-    const generated = Array.isArray(message.generatedImageUrls) ? message.generatedImageUrls : undefined;
+    const generated = imageAddresses(message.generatedImageUrls);
     fragment.appendChild(
       buildMessageElement(typeof message.content === 'string' ? message.content : '', message.role === 'user' ? 'user' : 'assistant', {
         sovereign: message.sovereign,
@@ -396,7 +404,7 @@ function buildSlice(draw: PendingDraw, budgetMs: number | null): DocumentFragmen
         messageIndex: index,
         generatedImageUrls: generated,
         imageGenerated: message.imageGenerated ?? generated?.length ?? 0,
-        userImageUrls: Array.isArray(message.imageUrls) ? message.imageUrls : undefined,
+        userImageUrls: imageAddresses(message.imageUrls),
         omittedImageCount: message.omittedImageCount,
         annotations,
       }),
