@@ -131,7 +131,7 @@ export const MODEL_SPECS: Readonly<Record<string, ModelSpec>> = frozenTable<Mode
   ['gemma', { context: 8192, tier: 'local-small', recTemp: 0.7, recTopP: 0.85, recRepeat: 1.1 }],
 ]);
 
-/** The spec used when no model name is given or none matches; any other backend uses "local". */
+/** The model specs used when no model name is given or none matches; any other backend uses "local". */
 export const BACKEND_DEFAULTS: Readonly<Record<'local' | 'openrouter', ModelSpec>> = Object.freeze({
   local: Object.freeze({ context: 8192, tier: 'local-small', recTemp: 0.7, recTopP: 0.85, recRepeat: 1.1 }),
   openrouter: Object.freeze({ context: 128000, tier: 'premium', recTemp: 0.8, recTopP: 0.9, recRepeat: 1.0 }),

@@ -29,7 +29,7 @@ export interface ModelSwitching {
   handleModelSwitch(): void;
   /** Puts a model's recommended sampling values on the sliders. */
   applyRecommendedSettings(spec: ModelSpec): void;
-  /** The spec of the global model choice, when it is known. */
+  /** The model specs of the global model choice, when it is known. */
   globalModelSpec(): ModelSpec | undefined;
   /** Measures a local model's window on the local server. */
   fetchOllamaModelSpecs(modelName: string): void;

@@ -182,7 +182,7 @@ function localBase(): string {
   return controlValue('apiUrl') ?? SERVICE_ADDRESSES.LOCAL_MODEL_DEFAULT_BASE;
 }
 
-/** Asks the local server for a model's window and caches the spec; failures change nothing. */
+/** Asks the local server for a model's window and caches its model specs; failures change nothing. */
 export async function fetchOllamaModelSpecs(modelName: string, baseUrl: string = localBase()): Promise<void> {
   if (!modelName || ollamaModelCache.has(modelName)) return;
   let body: unknown;

@@ -22,7 +22,7 @@ export function formatModelCost(c: number): string {
   return `$${c.toFixed(2)}`;
 }
 
-/** The catalogue option's label: its name with the spec's prices, else its note. */
+/** The catalogue option's label: its name with its model prices, else its note. */
 export function catalogueOptionLabel(entry: ModelCatalogEntry, spec: ModelSpec | undefined): string {
   if (spec && typeof spec.inputCost === 'number' && spec.inputCost > 0) {
     return `${entry.name} — ${formatModelCost(spec.inputCost)}/${formatModelCost(spec.outputCost ?? 0)}`;

@@ -1,5 +1,5 @@
 // Which window and sampling values a model has: the catalogue lookup (measured local specs
-// first), and the spec made from a local server's description of a model. Values in, values out.
+// first), and the model specs made from a local server's description of a model. Values in, values out.
 
 import { BACKEND_DEFAULTS, MODEL_SPECS, type ModelSpec, type ModelTier } from '../../vireth-data/model-catalog';
 
@@ -20,7 +20,7 @@ function firstByBaseName(keys: readonly string[], base: string): ModelSpec | und
 }
 
 /**
- * The spec of a model, first rule that applies: no name gives the backend's default; a local
+ * The model specs of a model, first rule that applies: no name gives the backend's default; a local
  * model measured on its server; an exact catalogue key; the first key (in table order) that
  * contains the base name or is contained in it, local keys first for a local model, so a
  * local model never takes a cloud model's window; else the backend's default.
@@ -81,7 +81,7 @@ function orDefault(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && value !== 0 && Number.isFinite(value) ? value : fallback;
 }
 
-/** The spec of a local model from its description, with sampling values fitted to its window. */
+/** The model specs of a local model from its description, with sampling values fitted to its window. */
 export function measuredLocalSpec(body: unknown, base: ModelSpec): ModelSpec {
   const context = windowFromDescription(body);
   let recTemp = orDefault(base.recTemp, 0.7);
@@ -101,7 +101,7 @@ export function measuredLocalSpec(body: unknown, base: ModelSpec): ModelSpec {
 /** Local models measured on their server this session: name (tag included) to spec. */
 export const ollamaModelCache = new Map<string, ModelSpec>();
 
-/** The spec of a model on a backend, measured local specs first. */
+/** The model specs of a model on a backend, measured local specs first. */
 export function getModelSpecs(backend: string, modelName: string | null | undefined): ModelSpec {
   return lookupModelSpecs(backend, modelName, ollamaModelCache);
 }
