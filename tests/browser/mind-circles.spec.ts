@@ -9,14 +9,6 @@ interface State {
   meta: { name: string; title: string; element: string; invocation: string } | null;
 }
 
-type Hooks = {
-  mindPromptState(chatId?: string): State;
-  buildSystemPrompt(chatId: string, full?: boolean): string;
-  saveCustomCompanion(c: unknown): unknown;
-  registerCustomCompanion(c: unknown): boolean;
-  _populateCircleCompanionToggles(): void;
-};
-
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
 }
