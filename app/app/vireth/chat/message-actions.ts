@@ -13,6 +13,7 @@ import { conversations, currentChat, isGenerating, saveConversationsNow, type Co
 import { ICONS, iconElement } from './message-icons';
 import { messageActionHandlers, renderConversation } from './message-view';
 import { sendMessage, type ResentImages } from './send-message';
+import { makeButton } from '../core/dom-elements';
 
 const COPY_FEEDBACK_MS = 1500;
 const MENU_MARGIN = 8;
@@ -211,14 +212,8 @@ export function editMessage(messageElement: HTMLElement, messageIndex: number, o
   field.rows = Math.min(8, Math.max(2, linesOf(originalContent)));
   const actions = document.createElement('div');
   actions.className = 'edit-actions';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'edit-cancel-btn';
-  cancel.textContent = 'Cancel';
-  const save = document.createElement('button');
-  save.type = 'button';
-  save.className = 'edit-save-btn';
-  save.textContent = 'Save & Resend';
+  const cancel = makeButton('Cancel', 'edit-cancel-btn');
+  const save = makeButton('Save & Resend', 'edit-save-btn');
   actions.append(cancel, save);
   content.replaceChildren(field, actions);
   field.focus();

@@ -31,6 +31,7 @@ import { runShellOperation } from '../shell/shell-operations';
 import { dropCircleMember } from '../mind/circles';
 import { setSovereignModel } from '../chat/model-in-use';
 import { saveMemory, saveSessionSummary } from '../mind/memories';
+import { makeButton } from '../core/dom-elements';
 
 /** A memory that came with an imported soul document. */
 export interface SeedMemory {
@@ -265,16 +266,8 @@ export function showCompanionImportConfirm(companion: CustomCompanion): void {
 
   const actions = document.createElement('div');
   actions.className = 'companion-import-actions';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'companion-import-cancel';
-  cancel.textContent = 'Cancel';
-  cancel.addEventListener('click', closeCompanionImportConfirm);
-  const add = document.createElement('button');
-  add.type = 'button';
-  add.className = 'companion-import-add';
-  add.textContent = 'Add';
-  add.addEventListener('click', confirmCompanionImport);
+  const cancel = makeButton('Cancel', 'companion-import-cancel', closeCompanionImportConfirm);
+  const add = makeButton('Add', 'companion-import-add', confirmCompanionImport);
   actions.append(cancel, add);
   box.append(actions);
 

@@ -14,6 +14,7 @@ import { showErrorNotification, showRequestErrorNotification } from '../shell/er
 import { provideShellOperation } from '../shell/shell-operations';
 import { SERVICE_ADDRESSES } from '../../vireth-data/build-addresses';
 import { buildSummaryRequest, buildSummaryTranscript, SUMMARY_SYSTEM_MESSAGE } from './conversation-starter-rules';
+import { makeButton } from '../core/dom-elements';
 
 const UNABLE = 'Unable to generate summary.';
 
@@ -35,12 +36,8 @@ function buildDialog(): HTMLElement {
   title.id = 'summaryTitle';
   title.className = 'modal-title';
   title.textContent = 'Session Summary';
-  const x = document.createElement('button');
-  x.type = 'button';
-  x.className = 'modal-close';
+  const x = makeButton('×', 'modal-close', closeSummaryModal);
   x.setAttribute('aria-label', 'Close');
-  x.textContent = '×';
-  x.addEventListener('click', closeSummaryModal);
   header.append(title, x);
   const body = document.createElement('div');
   body.id = 'summaryContent';
@@ -53,18 +50,10 @@ function buildDialog(): HTMLElement {
   body.append(dots, waiting);
   const footer = document.createElement('div');
   footer.className = 'modal-footer';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'btn secondary';
-  close.textContent = 'Close';
-  close.addEventListener('click', closeSummaryModal);
-  const copy = document.createElement('button');
-  copy.type = 'button';
+  const close = makeButton('Close', 'btn secondary', closeSummaryModal);
+  const copy = makeButton('Copy', 'btn primary', () => void copySummary());
   copy.id = 'copySummaryBtn';
-  copy.className = 'btn primary';
-  copy.textContent = 'Copy';
   copy.disabled = true;
-  copy.addEventListener('click', () => void copySummary());
   footer.append(close, copy);
   box.append(header, body, footer);
   overlay.appendChild(box);

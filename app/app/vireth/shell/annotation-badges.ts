@@ -3,6 +3,7 @@
 import { conversations, currentChat } from '../chat/conversation-store';
 import { parseReactBackFromResponse, parseReactFromResponse } from '../mind/emergence-tags';
 import { getMessageNote, getReactionEmoji, setCompanionReaction, setMessageNote, toggleReaction } from './annotations';
+import { makeButton } from '../core/dom-elements';
 
 export function createNoteDisplay(messageId: string, noteText: string): HTMLElement {
   const box = document.createElement('div');
@@ -45,18 +46,11 @@ export function toggleNoteInput(messageElement: HTMLElement, messageId: string):
   field.rows = 2;
   const actions = document.createElement('div');
   actions.className = 'message-note-actions';
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.textContent = 'Cancel';
-  cancel.addEventListener('click', (event) => {
+  const cancel = makeButton('Cancel', '', (event) => {
     event.stopPropagation();
     editor.hidden = true;
   });
-  const save = document.createElement('button');
-  save.type = 'button';
-  save.className = 'primary';
-  save.textContent = 'Save';
-  save.addEventListener('click', (event) => {
+  const save = makeButton('Save', 'primary', (event) => {
     event.stopPropagation();
     const text = field.value.trim();
     setMessageNote(messageId, text);
