@@ -6,3 +6,4 @@ export * from './being-texts';
 export * from './symbol-sets';
 export { SERVICE_ADDRESSES } from './build-addresses';
 export * from './prompt-blocks';
+export * from './companion-fields';
