@@ -1,6 +1,6 @@
 // Pruning a long history for a request and estimating its tokens. Both walk the history
 // once or twice, so 10,000 messages should take about twice as long as 5,000.
-import { calculateConversationTokens, pruneConversationHistory } from '../app/app/vireth/chat/context-budget';
+import { calculateConversationTokens, pruneConversationHistory } from '../app/app/vireth/chat/send/context-budget';
 
 export const name = 'context budget: pruning and token estimates over long histories';
 

@@ -32,7 +32,7 @@ function median(values: number[]): number {
 
 export async function run(): Promise<string[]> {
   (globalThis as { localStorage?: Storage }).localStorage = memoryStorage(64 * 1024 * 1024);
-  const store = await import('../app/app/vireth/chat/conversation-store');
+  const store = await import('../app/app/vireth/chat/store/conversation-store');
 
   // About 4 MB: 40 chats of 250 messages of ~400 characters.
   const text = 'We talked about the lantern by the river and what it meant to keep it lit. '.repeat(5);

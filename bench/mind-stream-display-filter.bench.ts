@@ -1,8 +1,8 @@
 // The display filter of a growing reply, called on the whole buffer after every piece of a
 // 50 KB reply. The cost of the last tenth against the first tells whether the work per piece
 // grows with the reply (it should stay near 1).
-import { _resetStreamDisplayFilter, filterWholeReply, streamDisplayFilter } from '../app/app/vireth/mind/stream-display-filter';
-import { stripAllTags } from '../app/app/vireth/mind/emergence-tags';
+import { _resetStreamDisplayFilter, filterWholeReply, streamDisplayFilter } from '../app/app/vireth/mind/tags/stream-display-filter';
+import { stripAllTags } from '../app/app/vireth/mind/tags/emergence-tags';
 
 export const name = 'stream display filter: 50 KB reply in 1-16 character pieces';
 

@@ -1,7 +1,7 @@
 // Reading a 1 MB streamed reply in 1-to-64-byte chunks, in both wire formats. The time of the
 // last tenth of the chunks against the first tells whether a chunk costs more as the reply
 // grows (it should stay near 1).
-import { readReplyStream } from '../app/app/vireth/chat/reply-stream';
+import { readReplyStream } from '../app/app/vireth/chat/service/reply-stream';
 
 export const name = 'reply stream reading: 1 MB reply in 1-64 byte chunks';
 

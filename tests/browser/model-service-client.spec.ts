@@ -1,7 +1,7 @@
 import { test as base, expect } from './app-fixture';
 import type { Page } from '@playwright/test';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
-import type { ChatServiceRequest } from '../../app/app/vireth/chat/model-service-client';
+import type { ChatServiceRequest } from '../../app/app/vireth/chat/service/model-service-client';
 
 const test = base.extend<{ fake: FakeModelServices }>({
   fake: async ({}, use) => {

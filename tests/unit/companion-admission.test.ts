@@ -10,11 +10,11 @@ import {
   type CustomCompanion,
 } from '../../app/app/vireth/core/companion-registry';
 import { getCompanionTemperature, getConversationMode } from '../../app/app/vireth/core/chat-preferences';
-import { conversations, setCurrentChat, toggleIncognitoMode } from '../../app/app/vireth/chat/conversation-store';
+import { conversations, setCurrentChat, toggleIncognitoMode } from '../../app/app/vireth/chat/store/conversation-store';
 import { loadMessageReactions, messageReactions } from '../../app/app/vireth/shell/annotations';
 import { provideShellOperation } from '../../app/app/vireth/shell/shell-operations';
-import { selectedSovereigns } from '../../app/app/vireth/mind/circles';
-import { getSovereignModel } from '../../app/app/vireth/chat/model-in-use';
+import { selectedSovereigns } from '../../app/app/vireth/mind/circles/circles';
+import { getSovereignModel } from '../../app/app/vireth/chat/service/model-in-use';
 import {
   _quickSummonCompanion,
   _showSummoningGate,

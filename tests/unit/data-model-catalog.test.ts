@@ -11,7 +11,7 @@ import {
   visionModelIds,
   type ModelSpec,
 } from '../../app/app/vireth-data/model-catalog';
-import { catalogueOptionLabel } from '../../app/app/vireth/chat/model-prices';
+import { catalogueOptionLabel } from '../../app/app/vireth/chat/settings/model-prices';
 
 const keys = Object.keys(MODEL_SPECS);
 const cloudKeys = keys.slice(0, 56);

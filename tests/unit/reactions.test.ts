@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 type Annotations = typeof import('../../app/app/vireth/shell/annotations');
 type Badges = typeof import('../../app/app/vireth/shell/annotation-badges');
 type Picker = typeof import('../../app/app/vireth/shell/reaction-picker');
-type Store = typeof import('../../app/app/vireth/chat/conversation-store');
+type Store = typeof import('../../app/app/vireth/chat/store/conversation-store');
 
 let notes: Annotations;
 let badges: Badges;
@@ -16,7 +16,7 @@ async function freshModules(): Promise<void> {
   notes = await import('../../app/app/vireth/shell/annotations');
   badges = await import('../../app/app/vireth/shell/annotation-badges');
   picker = await import('../../app/app/vireth/shell/reaction-picker');
-  store = await import('../../app/app/vireth/chat/conversation-store');
+  store = await import('../../app/app/vireth/chat/store/conversation-store');
 }
 
 const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');

@@ -21,16 +21,16 @@ import {
   ensureConversation,
   isIncognitoMode,
   saveConversationsNow,
-} from '../chat/conversation-store';
-import { buildEnvelope, readConversationDocument } from '../chat/conversation-document';
+} from '../chat/store/conversation-store';
+import { buildEnvelope, readConversationDocument } from '../chat/store/conversation-document';
 import { STORAGE_KEYS } from '../../vireth-data/config';
 import { readText, writeRecord } from '../core/stored-record';
 import { confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
 import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
 import { runShellOperation } from '../shell/shell-operations';
-import { dropCircleMember } from '../mind/circles';
-import { setSovereignModel } from '../chat/model-in-use';
-import { saveMemory, saveSessionSummary } from '../mind/memories';
+import { dropCircleMember } from '../mind/circles/circles';
+import { setSovereignModel } from '../chat/service/model-in-use';
+import { saveMemory, saveSessionSummary } from '../mind/state/memories';
 import { makeButton } from '../core/dom-elements';
 
 /** A memory that came with an imported soul document. */

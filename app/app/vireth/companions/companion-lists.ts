@@ -12,10 +12,10 @@ import {
   type CustomCompanion,
 } from '../core/companion-registry';
 import { onUnreadablePreferences } from '../core/chat-preferences';
-import { currentChat, ensureConversation } from '../chat/conversation-store';
+import { currentChat, ensureConversation } from '../chat/store/conversation-store';
 import { loadMessageReactions, loadSavedMoments } from '../shell/annotations';
 import { provideShellOperation, runShellOperation } from '../shell/shell-operations';
-import { _populateCircleCompanionToggles } from '../mind/circle-picker';
+import { _populateCircleCompanionToggles } from '../mind/circles/circle-picker';
 import { deleteCompanionConfirm } from './admission';
 import { companionOperation, confirmWithUser, openChat, showCompanionError } from './companion-operations';
 import '../../styles/companions.css';

@@ -3,7 +3,7 @@
 // (`provideCompanionOperation`); a control whose operation is missing is drawn disabled rather
 // than pretending to work. Chat switching comes through the frame's operations.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
-import { currentChat, setCurrentChat } from '../chat/conversation-store';
+import { currentChat, setCurrentChat } from '../chat/store/conversation-store';
 import { shellOperation } from '../shell/shell-operations';
 import { showConfirm, type DialogOptions } from '../core/host-dialogs';
 import { showErrorNotification } from '../shell/error-banner';

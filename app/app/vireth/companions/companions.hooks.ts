@@ -7,7 +7,7 @@ import {
   saveCustomCompanion,
 } from '../core/companion-registry';
 import { getCompanionTemperature, getConversationMode } from '../core/chat-preferences';
-import { conversations, currentChat } from '../chat/conversation-store';
+import { conversations, currentChat } from '../chat/store/conversation-store';
 import {
   _quickSummonCompanion,
   _showSummoningGate,

@@ -2,10 +2,10 @@
 // step 100 ms after it opens, the first-run check, and the guard that lets every step fail on
 // its own without keeping the start chat from opening.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
-import { conversations, currentChat } from '../chat/conversation-store';
-import { restoredAtStart } from '../chat/chat-start';
-import { applyRecommendedSettings, autoAdjustSettings, fetchOllamaModelSpecs, getCurrentModelInfo } from '../chat/model-in-use';
-import { updateContextMeter } from '../chat/context-meter';
+import { conversations, currentChat } from '../chat/store/conversation-store';
+import { restoredAtStart } from '../chat/settings/chat-start';
+import { applyRecommendedSettings, autoAdjustSettings, fetchOllamaModelSpecs, getCurrentModelInfo } from '../chat/service/model-in-use';
+import { updateContextMeter } from '../chat/send/context-meter';
 import { initSummonGlow } from '../companions/companion-lists';
 
 /**

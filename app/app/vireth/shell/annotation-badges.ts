@@ -1,7 +1,7 @@
 // What the annotations look like on a message: the note box and its editor, the user's
 // reaction badges, and the companion's reaction badge. Text is always placed as text.
-import { conversations, currentChat } from '../chat/conversation-store';
-import { parseReactBackFromResponse, parseReactFromResponse } from '../mind/emergence-tags';
+import { conversations, currentChat } from '../chat/store/conversation-store';
+import { parseReactBackFromResponse, parseReactFromResponse } from '../mind/tags/emergence-tags';
 import { getMessageNote, getReactionEmoji, setCompanionReaction, setMessageNote, toggleReaction } from './annotations';
 import { makeButton } from '../core/dom-elements';
 

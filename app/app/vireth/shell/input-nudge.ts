@@ -1,6 +1,6 @@
 // The idle glow of the input area: three untouched minutes after a reply or a chat switch, in
 // a chat where the user has already spoken, the composer glows softly as an invitation.
-import { conversations, currentChat } from '../chat/conversation-store';
+import { conversations, currentChat } from '../chat/store/conversation-store';
 
 export const INPUT_NUDGE_DELAY = 180_000;
 export const INPUT_NUDGE_CLASS = 'input-nudge-glow';

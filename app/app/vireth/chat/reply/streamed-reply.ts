@@ -1,0 +1,286 @@
+// Draws a streamed reply as it grows (at most once per display frame, through the tag display
+// filter), and finishes it: thinking split off, tags stripped, text cleaned, stored in the chat
+// that asked, and its effects scheduled.
+import { STORAGE_KEYS } from '../../../vireth-data/config';
+import { readStoredFlag } from '../../core/stored-flag';
+import { streamDisplayFilter } from '../../mind/tags/stream-display-filter';
+import { stripMemoryTags, stripMoodTag } from '../../mind/tags/emergence-tags';
+import { showErrorNotification } from '../../shell/error-banner';
+import { getTypingPhrase } from '../../shell/typing-phrases';
+import { conversations, currentChat, ensureConversation } from '../store/conversation-store';
+import { addCodeBlockCopyButtons, addMessageToDOM, finishPendingDraw } from '../view/message-view';
+import { formatMarkdown, sanitizeAssistantHTML } from '../view/message-format';
+import { CONNECTION_INTERRUPTED_TEXT, readStreamedReply, type StreamOutcome } from '../service/model-service-client';
+import { postProcessResponse } from './reply-cleanup';
+import { applyReplyEffects } from './reply-effects';
+
+const THINK_OPEN = /<think>/gi;
+const THINK_CLOSE = /<\/think>/gi;
+const THINK_BLOCK = /<think>([\s\S]*?)<\/think>/gi;
+
+function chatView(): HTMLElement | null {
+  return document.getElementById('chatContainer');
+}
+
+/** The being a reply speaks as: the chat id up to its first "-". */
+export function replyBeingId(chatId: string): string {
+  return chatId.split('-')[0] || chatId;
+}
+
+export function showTypingIndicator(isImageGen = false): void {
+  const view = chatView();
+  if (!view) return;
+  removeTypingIndicator();
+  finishPendingDraw();
+  const indicator = document.createElement('div');
+  indicator.id = 'typingIndicator';
+  indicator.className = `typing-indicator ${replyBeingId(currentChat)}`;
+  indicator.setAttribute('role', 'status');
+  indicator.setAttribute('aria-live', 'polite');
+  const dots = document.createElement('span');
+  dots.className = 'typing-dots';
+  for (let i = 0; i < 3; i++) dots.appendChild(document.createElement('span'));
+  const phrase = document.createElement('span');
+  phrase.className = 'typing-phrase';
+  phrase.textContent = getTypingPhrase(currentChat, isImageGen);
+  indicator.append(dots, phrase);
+  view.appendChild(indicator);
+  jumpToBottom(view);
+}
+
+export function removeTypingIndicator(): void {
+  document.getElementById('typingIndicator')?.remove();
+}
+
+let scrollFrame = 0;
+
+// Straight to the bottom, whatever scroll behaviour the style sheet gives the view: a smooth
+// scroll started anew every frame would trail behind the text and keep the page busy.
+function jumpToBottom(view: HTMLElement): void {
+  view.scrollTo({ top: view.scrollHeight, behavior: 'instant' });
+}
+
+/** Scrolls the view to its bottom in the next frame; calls before that frame coalesce. */
+export function smoothScrollToBottom(): void {
+  if (scrollFrame) return;
+  scrollFrame = requestAnimationFrame(() => {
+    scrollFrame = 0;
+    const view = chatView();
+    if (view) jumpToBottom(view);
+  });
+}
+
+function cancelScroll(): void {
+  if (scrollFrame) cancelAnimationFrame(scrollFrame);
+  scrollFrame = 0;
+}
+
+function countOf(re: RegExp, text: string): number {
+  return text.match(re)?.length ?? 0;
+}
+
+/** Thinking text and clean text of a finished reply. */
+export function splitThinking(raw: string): { thinking: string; clean: string } {
+  const blocks: string[] = [];
+  for (const m of raw.matchAll(THINK_BLOCK)) {
+    const inner = (m[1] ?? '').trim();
+    if (inner) blocks.push(inner);
+  }
+  return { thinking: blocks.join('\n\n'), clean: raw.replace(THINK_BLOCK, '').trim() };
+}
+
+/** The text a finished reply is stored and shown with. */
+export function displayTextOf(clean: string, beingId: string): string {
+  return postProcessResponse(stripMoodTag(stripMemoryTags(stripMoodTag(clean))), beingId);
+}
+
+function thinkingBlockMarkup(thinking: string): string {
+  return (
+    '<div class="thinking-block"><div class="thinking-header" role="button" tabindex="0">' +
+    '<span class="thinking-glyph">🜂</span><span class="thinking-label">Thinking Process</span><span class="thinking-toggle">▼</span></div>' +
+    `<div class="thinking-body">${sanitizeAssistantHTML(formatMarkdown(thinking))}</div></div>`
+  );
+}
+
+function bindThinkingToggle(content: HTMLElement): void {
+  const header = content.querySelector<HTMLElement>('.thinking-header');
+  const block = header?.parentElement;
+  if (!header || !block) return;
+  const toggle = () => block.classList.toggle('collapsed');
+  header.addEventListener('click', toggle);
+  header.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      toggle();
+    }
+  });
+}
+
+/** The streamed reply's outcome, for the caller's end steps. */
+export interface StreamedReplyEnd {
+  outcome: StreamOutcome;
+  displayText: string;
+}
+
+/**
+ * Reads a streamed response into the target chat. Throws only for a failed status (before
+ * anything is drawn) or for a stream whose service reported an error before any text; every
+ * other ending finishes the reply with the text that arrived.
+ */
+export async function handleStreamingResponse(response: Response, targetChatId: string, controller: AbortController | null, apiKey?: string): Promise<StreamedReplyEnd> {
+  const beingId = replyBeingId(targetChatId);
+  let raw = '';
+  let inThink = false;
+  let started = false;
+  let element = null as HTMLElement | null;
+  let thinkIndicator = null as HTMLElement | null;
+  let thinkTimer: ReturnType<typeof setInterval> | undefined;
+  let lastSource = '';
+  let lastMarkup = '';
+  let drawFrame = 0;
+  let drawNeeded = false;
+  const onScreen = () => currentChat === targetChatId;
+
+  const stopThinkTimer = () => {
+    if (thinkTimer !== undefined) clearInterval(thinkTimer);
+    thinkTimer = undefined;
+  };
+  const removeThinkIndicator = () => {
+    stopThinkTimer();
+    thinkIndicator?.remove();
+    thinkIndicator = null;
+  };
+  const showThinkIndicator = () => {
+    const view = chatView();
+    if (!view || !onScreen() || (thinkIndicator && thinkIndicator.isConnected)) return;
+    removeTypingIndicator();
+    finishPendingDraw();
+    const startedAt = Date.now();
+    thinkIndicator = document.createElement('div');
+    thinkIndicator.id = 'thinkingIndicator';
+    thinkIndicator.className = 'thinking-indicator';
+    thinkIndicator.setAttribute('role', 'status');
+    thinkIndicator.setAttribute('aria-live', 'polite');
+    const glyph = document.createElement('span');
+    glyph.className = 'thinking-glyph';
+    glyph.textContent = '🜂';
+    const label = document.createElement('span');
+    label.className = 'thinking-label';
+    label.textContent = 'contemplating...';
+    thinkIndicator.append(glyph, label);
+    view.appendChild(thinkIndicator);
+    jumpToBottom(view);
+    thinkTimer = setInterval(() => {
+      if (!thinkIndicator?.isConnected) return stopThinkTimer();
+      requestAnimationFrame(() => {
+        label.textContent = `contemplating... ${Math.floor((Date.now() - startedAt) / 1000)}s`;
+      });
+    }, 1000);
+  };
+
+  const contentOf = (el: HTMLElement): HTMLElement => {
+    let content = el.querySelector<HTMLElement>(':scope > .message-content');
+    if (!content) {
+      content = document.createElement('div');
+      content.className = 'message-content';
+      el.prepend(content);
+    }
+    return content;
+  };
+
+  const flushRender = () => {
+    drawFrame = 0;
+    drawNeeded = false;
+    const filtered = streamDisplayFilter(raw, inThink);
+    if (onScreen()) {
+      if (filtered && !started) {
+        removeThinkIndicator();
+        removeTypingIndicator();
+        element = addMessageToDOM(filtered, 'assistant', beingId, Date.now());
+        element.querySelector('.message-content')?.classList.add('typing');
+        lastSource = filtered;
+        lastMarkup = element.querySelector('.message-content')?.innerHTML ?? '';
+        started = true;
+      } else if (started && element?.isConnected) {
+        if (filtered !== lastSource) {
+          const markup = sanitizeAssistantHTML(formatMarkdown(filtered));
+          if (markup !== lastMarkup) {
+            const content = contentOf(element);
+            content.innerHTML = markup;
+            content.classList.add('typing');
+            lastMarkup = markup;
+          }
+          lastSource = filtered;
+        }
+        element.dataset.rawContent = filtered;
+      }
+      smoothScrollToBottom();
+    } else if (filtered) {
+      started = true;
+    }
+  };
+
+  const onText = (piece: string) => {
+    raw += piece;
+    const nowInThink = countOf(THINK_OPEN, raw) > countOf(THINK_CLOSE, raw);
+    if (nowInThink && !inThink) showThinkIndicator();
+    inThink = nowInThink;
+    drawNeeded = true;
+    if (!drawFrame) drawFrame = requestAnimationFrame(flushRender);
+  };
+
+  const outcome = await readStreamedReply(response, { onText, controller, apiKey });
+  if (outcome.end === 'error' && !outcome.text) {
+    removeThinkIndicator();
+    throw new Error(outcome.message || 'Stream error');
+  }
+
+  // Finishing.
+  if (drawFrame) cancelAnimationFrame(drawFrame);
+  drawFrame = 0;
+  if (drawNeeded) flushRender();
+  stopThinkTimer();
+  cancelScroll();
+  const view = chatView();
+  const atBottom = !view || view.scrollHeight - view.scrollTop - view.clientHeight < 80;
+  removeThinkIndicator();
+
+  const { thinking, clean } = splitThinking(raw);
+  const displayText = displayTextOf(clean, beingId);
+  const showThinking = readStoredFlag(STORAGE_KEYS.SHOW_THINKING, false) && thinking !== '';
+  const finalMarkup = (showThinking ? thinkingBlockMarkup(thinking) : '') + sanitizeAssistantHTML(formatMarkdown(displayText));
+
+  if (onScreen()) {
+    removeTypingIndicator();
+    if (!element || !element.isConnected) element = addMessageToDOM('', 'assistant', beingId, Date.now());
+    const el = element;
+    const content = contentOf(el);
+    content.classList.add('typing-finishing');
+    requestAnimationFrame(() => {
+      content.classList.remove('typing', 'typing-finishing');
+      content.innerHTML = finalMarkup;
+      content.classList.add('message-reveal');
+      if (showThinking) bindThinkingToggle(content);
+      addCodeBlockCopyButtons(content);
+      if (atBottom) {
+        const v = chatView();
+        if (v) jumpToBottom(v);
+      }
+    });
+    el.dataset.rawContent = displayText;
+  }
+
+  const timestamp = element && Number.isFinite(Number(element.dataset.timestamp)) ? Number(element.dataset.timestamp) : Date.now();
+  const history = conversations.get(targetChatId) ?? ensureConversation(targetChatId);
+  history.push({ role: 'assistant', content: displayText, timestamp, sovereign: beingId });
+
+  if (outcome.end === 'interrupted') showErrorNotification(CONNECTION_INTERRUPTED_TEXT, 5000);
+  if (outcome.end === 'error') {
+    // The service reported a failure mid-stream: the text so far stands, but nothing it
+    // carried is applied to the being.
+    showErrorNotification(outcome.message || 'Stream error', 5000);
+  } else {
+    setTimeout(() => applyReplyEffects({ cleanText: clean, displayText, targetChatId, beingId }), 0);
+  }
+  return { outcome, displayText };
+}

@@ -1,0 +1,27 @@
+// How the conversation store and the chat settings come up with the page, in start-up order:
+// first the load-time statements, then the start-up block's steps that restore what was stored.
+import { _discardLegacyChapterArchive, clearCurrentConversation, initConversations, loadConversations, toggleIncognitoMode } from '../store/conversation-store';
+import { initBackendSettings, loadUserSettings, syncPresetChips } from './backend-settings';
+import { initModelSearch, populateModelSelector } from './model-selector';
+import { checkConnection, startConnectionProbe } from './connection-probe';
+
+/** What the start-up found stored; the 100 ms step after the start chat opens reads it. */
+export const restoredAtStart = { hadSavedSettings: false, hadSavedConversations: false };
+
+export function startChatSettings(): void {
+  // Load-time statements.
+  document.getElementById('incognitoBtn')?.addEventListener('click', () => toggleIncognitoMode());
+  document.getElementById('clearBtn')?.addEventListener('click', () => void clearCurrentConversation());
+  populateModelSelector();
+  initBackendSettings();
+  initModelSearch();
+  initConversations();
+  startConnectionProbe();
+
+  // Start-up block: settings first, so the first probe tests the stored backend and address.
+  restoredAtStart.hadSavedSettings = loadUserSettings();
+  void checkConnection();
+  syncPresetChips();
+  restoredAtStart.hadSavedConversations = loadConversations();
+  _discardLegacyChapterArchive();
+}

@@ -1,0 +1,277 @@
+// Every chat's history in memory, the chat on screen, the one running chat request and
+// incognito mode; and the one stored document that holds all histories.
+import { CONFIG, STORAGE_KEYS } from '../../../vireth-data/config';
+import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
+import { keepUnreadable, readText, removeKey, writeText, UNREADABLE_SUFFIX } from '../../core/stored-record';
+import { showToast } from '../../core/toast';
+import { debounce } from './debounce';
+import {
+  _conversationImageBlobCount,
+  _stripDataUriImagesFromConversations,
+  buildEnvelope,
+  isQuotaError,
+  readConversationDocument,
+  type ConversationMap,
+  type ConversationMessage,
+} from './conversation-document';
+import { chatSurroundings } from '../switching/chat-surroundings';
+
+export type { ConversationMessage, ConversationMap } from './conversation-document';
+
+/** The chat on screen; changed only through `setCurrentChat` (chat switching). */
+export let currentChat = 'lumen';
+/** The one copy of every history in memory. */
+export const conversations: ConversationMap = new Map();
+/** A chat-side model request runs (a reply, a drift turn, an image request, the summary). */
+export let isGenerating = false;
+/** The abort handle shared by replies, drift turns and the session summary. */
+export let currentAbortController: AbortController | null = null;
+/** Never stored: every start begins with it off. */
+export let isIncognitoMode = false;
+
+/**
+ * Histories read at start whose chats were not configured then (circles invoked later). They
+ * are written back with every save and handed over when their chat gets a list again, so a
+ * save never drops a history the user can still reopen.
+ */
+const heldHistories: ConversationMap = new Map();
+
+export function setCurrentChat(chatId: string): void {
+  currentChat = chatId;
+}
+
+const requestEndListeners: Array<() => void> = [];
+
+/** Called (after the ending code has run) whenever the running chat-side request ends. */
+export function onChatRequestEnded(listener: () => void): void {
+  requestEndListeners.push(listener);
+}
+
+function announceRequestEnd(): void {
+  queueMicrotask(() => {
+    for (const listener of requestEndListeners) {
+      try {
+        listener();
+      } catch (err) {
+        console.warn('[Chat] request end listener failed:', err);
+      }
+    }
+  });
+}
+
+export function setGenerating(running: boolean): void {
+  const ended = isGenerating && !running;
+  isGenerating = running;
+  if (ended) announceRequestEnd();
+}
+
+export function setCurrentAbortController(controller: AbortController | null): void {
+  currentAbortController = controller;
+}
+
+/**
+ * Starts a chat request that shares the abort handle: the previous one is aborted, the busy
+ * mark set, and the new handle returned as the request's own token.
+ */
+export function beginChatRequest(): AbortController {
+  currentAbortController?.abort();
+  const controller = new AbortController();
+  currentAbortController = controller;
+  isGenerating = true;
+  return controller;
+}
+
+/**
+ * Ends a request: the shared handle and the busy mark are cleared only while they still belong
+ * to it, so a late end never frees a newer request's slot. True when it still owned them.
+ */
+export function endChatRequest(controller: AbortController): boolean {
+  if (currentAbortController !== controller) return false;
+  currentAbortController = null;
+  const ended = isGenerating;
+  isGenerating = false;
+  if (ended) announceRequestEnd();
+  return true;
+}
+
+/** The chat's history, made (or handed back from the stored document) when it has none. */
+export function ensureConversation(chatId: string): ConversationMessage[] {
+  let history = conversations.get(chatId);
+  if (!history) {
+    history = heldHistories.get(chatId) ?? [];
+    heldHistories.delete(chatId);
+    conversations.set(chatId, history);
+  }
+  return history;
+}
+
+/** Gives each configured chat an empty list unless it already has one (start-up). */
+export function initConversations(chatIds: Iterable<string> = Object.keys(CHAT_CONFIGS)): void {
+  for (const chatId of chatIds) if (!conversations.has(chatId)) conversations.set(chatId, []);
+}
+
+/** Removes a chat's history everywhere, the stored document's held copy included. */
+export function deleteConversation(chatId: string): void {
+  conversations.delete(chatId);
+  heldHistories.delete(chatId);
+}
+
+/** Forgets every held history of an unconfigured chat (the full reset empties everything). */
+export function forgetHeldConversations(): void {
+  heldHistories.clear();
+}
+
+/** What a save writes: the held histories, then every history in memory over them. */
+function documentMap(): ConversationMap {
+  const out: ConversationMap = new Map(heldHistories);
+  for (const [chatId, history] of conversations) out.set(chatId, history);
+  return out;
+}
+
+type StoreOutcome = 'stored' | 'full' | 'failed';
+
+// Written directly rather than through stored-record: the retry needs to tell a full quota
+// from any other refusal.
+function storeText(key: string, text: string): StoreOutcome {
+  try {
+    localStorage.setItem(key, text);
+    return 'stored';
+  } catch (err) {
+    return isQuotaError(err) ? 'full' : 'failed';
+  }
+}
+
+/** Writes an envelope around the given map; true when a write succeeded. */
+export function _trySaveConversations(convs: ConversationMap): boolean {
+  const key = STORAGE_KEYS.CONVERSATIONS;
+  const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
+  if (first === 'stored') return true;
+  if (first === 'failed') {
+    chatSurroundings.showError('Failed to save conversation');
+    return false;
+  }
+  const stripped = _stripDataUriImagesFromConversations(convs);
+  if (storeText(key, JSON.stringify(buildEnvelope(stripped, Date.now()))) === 'stored') {
+    console.log('[Storage] Saved conversations after stripping inline image data (storage full)');
+    return true;
+  }
+  chatSurroundings.showError('Storage full — clear some conversations to free space');
+  return false;
+}
+
+/** The immediate save; writes nothing while incognito mode is on. */
+export function saveConversationsNow(): void {
+  if (isIncognitoMode) return;
+  _trySaveConversations(documentMap());
+}
+
+/** Built once, at load: a burst of calls ends in one write of the map as it is then. */
+const debouncedSaveConversations = debounce(() => {
+  if (isIncognitoMode) return;
+  _trySaveConversations(documentMap());
+}, CONFIG.SAVE_DEBOUNCE_MS);
+
+/** The debounced save. */
+export function saveConversations(): void {
+  debouncedSaveConversations();
+}
+
+/**
+ * Reads the stored document at start into the histories of configured chats; true when a
+ * version-1 document was read. A document that cannot be read, or has another version, is
+ * kept under a side key before any save can replace it, and the user is told once.
+ */
+export function loadConversations(isConfigured: (chatId: string) => boolean = (id) => Object.hasOwn(CHAT_CONFIGS, id)): boolean {
+  const key = STORAGE_KEYS.CONVERSATIONS;
+  const raw = readText(key);
+  if (raw === null) return false;
+  const stored = readConversationDocument(raw);
+  if (stored.kind === 'unreadable') {
+    console.warn('[Storage] Stored conversations could not be read:', stored.why);
+    keepAside(key, raw, stored.why);
+    return false;
+  }
+  if (stored.kind === 'other-version') {
+    console.warn('Stored conversations version mismatch, starting fresh');
+    keepAside(key, raw, `version ${String(stored.version)}`);
+    return false;
+  }
+  if (stored.dropped > 0) {
+    console.warn(`[Storage] Dropped ${stored.dropped} stored entries that were not messages`);
+  }
+  let map = stored.conversations;
+  const blobs = _conversationImageBlobCount(map);
+  if (blobs > 0) {
+    map = _stripDataUriImagesFromConversations(map);
+    console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
+    _trySaveConversations(map);
+  }
+  for (const [chatId, history] of map) {
+    if (isConfigured(chatId)) conversations.set(chatId, history);
+    else heldHistories.set(chatId, history);
+  }
+  return true;
+}
+
+function keepAside(key: string, raw: string, why: string): void {
+  const side = key + UNREADABLE_SUFFIX;
+  const earlier = readText(side);
+  let kept: boolean;
+  if (earlier === null || earlier === raw) {
+    keepUnreadable(key, raw, why);
+    kept = readText(side) === raw;
+  } else {
+    // An earlier unreadable copy is already kept: this one gets a side key of its own.
+    kept = writeText(`${side}:${Date.now()}`, raw);
+    console.warn(`[Storage] ${key} could not be read (${why}); its text was kept under a further side key.`);
+  }
+  if (!kept) {
+    // No room for the copy: the user hears before the next save replaces the document.
+    showToast('Saved conversations could not be read, and there was no room to keep a copy. The next save replaces them.', 6000);
+    return;
+  }
+  showToast('Saved conversations could not be read. A copy was kept aside; new messages start a fresh history.', 5000);
+}
+
+/** Removes the key of a feature that no longer exists; never fails. */
+export function _discardLegacyChapterArchive(): void {
+  try {
+    removeKey(STORAGE_KEYS.CONVERSATION_ARCHIVE);
+  } catch {
+    // nothing to remove
+  }
+}
+
+/** The header's Clear button: empties the chat on screen after the user confirms. */
+export async function clearCurrentConversation(): Promise<void> {
+  const chatId = currentChat;
+  if (!chatId) return;
+  const name = ownEntry(SOULSTONE_META, chatId)?.name ?? 'this companion';
+  const history = conversations.get(chatId);
+  if (!history || history.length === 0) {
+    showToast('Nothing to clear', 1800);
+    return;
+  }
+  const confirmed = await chatSurroundings.confirm(
+    `Clear this conversation with ${name}?\n\nMessages in this thread are removed. Memories, mood, and saved moments are kept.`,
+  );
+  if (!confirmed) return;
+  conversations.set(chatId, []);
+  saveConversationsNow();
+  chatSurroundings.redrawChat(chatId);
+  chatSurroundings.updateContextMeter();
+  showToast('Conversation cleared', 1800);
+}
+
+/** The header's incognito switch. */
+export function toggleIncognitoMode(): void {
+  isIncognitoMode = !isIncognitoMode;
+  const marker = document.getElementById('incognitoIndicator');
+  if (marker) {
+    marker.hidden = !isIncognitoMode;
+    marker.style.display = isIncognitoMode ? '' : 'none';
+    marker.title = 'Incognito mode - messages not saved';
+  }
+  document.body.classList.toggle('incognito-active', isIncognitoMode);
+  document.getElementById('incognitoBtn')?.setAttribute('aria-pressed', String(isIncognitoMode));
+}

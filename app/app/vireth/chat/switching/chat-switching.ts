@@ -1,0 +1,215 @@
+// The one way to change the chat on screen: every part of the window that depends on the
+// current chat is brought into line with it. The sidebar's chat items and search field are
+// wired here too.
+import { CHAT_CONFIGS, SOULSTONE_META, SOVEREIGN_GLYPHS_SIMPLE, ownEntry, type SoulstoneMeta } from '../../../vireth-data/chat-registry';
+import { sanitizeHTML } from '../../core/sanitize-html';
+import { markHeartbeatRead } from '../../mind/autonomy/heartbeat-thoughts';
+import { mindSurroundings } from '../../mind/circles/mind-surroundings';
+import { updateMoodDisplay } from '../../mind/state/mood-chips';
+import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
+import { closeEmojiPicker } from '../../shell/reaction-picker';
+import { provideShellOperation } from '../../shell/shell-operations';
+import { chatSurroundings } from './chat-surroundings';
+import { groupDisplayEntry, inputPlaceholder, passingDisplayEntry } from './chat-switch-rules';
+import { updateContextMeter } from '../send/context-meter';
+import { currentChat, ensureConversation, setCurrentChat } from '../store/conversation-store';
+import { debounce } from '../store/debounce';
+import { closeRegenOptions } from '../view/message-actions';
+import { renderConversation } from '../view/message-view';
+
+const THEME_SWITCH_MS = 600;
+const SEARCH_DELAY_MS = 300;
+const PELLORA_GLYPH_CHAT = 'pellora';
+
+/**
+ * What a switch asks of parts that arrive later (heartbeat marks, atmosphere, return label,
+ * portraits, presence, particles, ambient sound, drift mode, sidebar search). Each owner
+ * replaces its entry when it starts; until then the step does nothing.
+ */
+export const chatSwitchHooks = {
+  markHeartbeatRead: (chatId: string): void => {
+    markHeartbeatRead(chatId);
+  },
+  showPendingQuestionChip: (_chatId: string): void => {},
+  updateAtmosphere: (_chatId: string): void => {},
+  updateReturnContextLabel: (_chatId: string): void => {},
+  /** The companion's own portrait image (a data URL), or null. */
+  customPortrait: (_chatId: string): string | null => null,
+  updatePresenceIndicator: (): void => {},
+  /** The particle animation's chat style; absent until the animation exists. */
+  setParticleSovereign: null as ((chatId: string) => void) | null,
+  updateAmbientForSovereign: (_chatId: string): void => {},
+  isDriftMode: (): boolean => false,
+  driftChatId: (): string | null => null,
+  stopDriftMode: (): void => {},
+  searchConversations: (_query: string): void => {},
+  clearConversationSearch: (): void => {},
+};
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** The chat's display entry; a group without one gets a built one, kept for the next switch. */
+function displayEntryOf(chatId: string): SoulstoneMeta {
+  const entry = ownEntry(SOULSTONE_META, chatId);
+  if (entry) return entry;
+  const config = ownEntry(CHAT_CONFIGS, chatId);
+  if (config && config.sovereigns.length > 0) {
+    const built = Object.freeze(groupDisplayEntry(config, SOULSTONE_META, sanitizeHTML));
+    SOULSTONE_META[chatId] = built;
+    return built;
+  }
+  return passingDisplayEntry(chatId);
+}
+
+/** Gives the page the chat's colours: exactly one "sovereign-" class on the body. */
+export function applyTheme(chatId: string): void {
+  const body = document.body;
+  body.classList.add('theme-switching');
+  // Each switch's timer runs out on its own; the class only guards the colour transition.
+  setTimeout(() => body.classList.remove('theme-switching'), THEME_SWITCH_MS);
+  for (const name of [...body.classList]) if (name.startsWith('sovereign-')) body.classList.remove(name);
+  body.classList.add(`sovereign-${chatId}`);
+}
+
+function markSidebar(chatId: string): void {
+  for (const item of document.querySelectorAll<HTMLElement>('.chat-item')) {
+    item.classList.toggle('active', item.dataset.chat === chatId);
+  }
+}
+
+function drawPortrait(chatId: string): void {
+  const portrait = byId('sovereignPortrait');
+  if (!portrait) return;
+  portrait.className = 'sovereign-portrait';
+  // A chat id is a class only when it is a plain word (a circle id holds hyphens, which is fine).
+  if (/^[a-z0-9_-]{1,64}$/i.test(chatId)) portrait.classList.add(chatId);
+  const image = chatSwitchHooks.customPortrait(chatId);
+  if (image) {
+    const img = document.createElement('img');
+    img.src = image;
+    img.alt = `${chatId} portrait`;
+    portrait.replaceChildren(img);
+    portrait.classList.add('has-image');
+    return;
+  }
+  const glyph = document.createElement('span');
+  glyph.className = 'portrait-glyph';
+  glyph.textContent = ownEntry(SOVEREIGN_GLYPHS_SIMPLE, chatId) ?? ownEntry(SOVEREIGN_GLYPHS_SIMPLE, PELLORA_GLYPH_CHAT) ?? '';
+  portrait.replaceChildren(glyph);
+  portrait.classList.remove('has-image');
+}
+
+function showOnlyWhen(id: string, shown: boolean): void {
+  const el = byId(id);
+  if (el) el.hidden = !shown;
+}
+
+/** Runs one step of a switch; a failing neighbour never leaves the window half switched. */
+function step(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    console.warn(`[Chat] switch step "${name}" failed:`, err);
+  }
+}
+
+/** Makes the chat the one on screen. Saves nothing and stops no request or speech. */
+export function switchChat(chatId: string): void {
+  const id = String(chatId);
+  ensureConversation(id);
+  setCurrentChat(id);
+  const entry = displayEntryOf(id);
+
+  step('sidebar', () => markSidebar(id));
+  step('heartbeat', () => {
+    chatSwitchHooks.markHeartbeatRead(id);
+    chatSwitchHooks.showPendingQuestionChip(id);
+  });
+  step('theme', () => applyTheme(id));
+  step('atmosphere', () => chatSwitchHooks.updateAtmosphere(id));
+  step('header', () => {
+    const name = byId('sovereignName');
+    if (name) name.textContent = entry.name;
+    const title = byId('sovereignTitle');
+    if (title) title.textContent = entry.title;
+    chatSwitchHooks.updateReturnContextLabel(id);
+  });
+  step('portrait', () => drawPortrait(id));
+  step('mood', () => {
+    updateMoodDisplay();
+    chatSwitchHooks.updatePresenceIndicator();
+  });
+  step('conversation', () => {
+    // The popovers belong to messages of the chat being left.
+    closeEmojiPicker();
+    closeRegenOptions();
+    renderConversation();
+  });
+  step('context meter', () => updateContextMeter());
+  step('particles', () => chatSwitchHooks.setParticleSovereign?.(id));
+  step('ambient', () => chatSwitchHooks.updateAmbientForSovereign(id));
+  const config = ownEntry(CHAT_CONFIGS, id);
+  step('header buttons', () => {
+    showOnlyWhen('soulDocBtn', id === 'openspace');
+    showOnlyWhen('shareCompanionBtn', id.startsWith('cc_'));
+    showOnlyWhen('driftBtn', config !== undefined);
+    if (chatSwitchHooks.isDriftMode() && chatSwitchHooks.driftChatId() !== id) chatSwitchHooks.stopDriftMode();
+  });
+  step('placeholder', () => {
+    const input = byId<HTMLTextAreaElement>('messageInput');
+    if (input) input.placeholder = inputPlaceholder(id, config, entry.name, SOULSTONE_META);
+  });
+  step('input glow', () => {
+    clearInputNudge();
+    armInputNudgeTimer();
+  });
+}
+
+function nameOfItem(item: HTMLElement): string {
+  const name = item.querySelector('.name, .chat-name')?.textContent?.trim();
+  return name || item.dataset.chat || '';
+}
+
+/** Sidebar items present at load reach their chat by click, Enter or Space. */
+function wireSidebarItems(): void {
+  for (const item of document.querySelectorAll<HTMLElement>('.chat-item')) {
+    const chatId = item.dataset.chat;
+    if (!chatId) continue;
+    item.tabIndex = 0;
+    item.setAttribute('role', 'button');
+    item.setAttribute('aria-label', `Chat with ${nameOfItem(item)}`);
+    item.addEventListener('click', () => switchChat(chatId));
+    item.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      switchChat(chatId);
+    });
+  }
+}
+
+function wireSidebarSearch(): void {
+  const field = byId<HTMLInputElement>('conversationSearch');
+  if (!field) return;
+  const search = debounce((text: string) => chatSwitchHooks.searchConversations(text), SEARCH_DELAY_MS);
+  field.addEventListener('input', () => search(field.value));
+  field.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') chatSwitchHooks.clearConversationSearch();
+  });
+}
+
+let wired = false;
+
+/** Installs the sidebar listeners and hands chat switching to the parts that call it. */
+export function initChatSwitching(): void {
+  if (wired) return;
+  wired = true;
+  wireSidebarItems();
+  wireSidebarSearch();
+  provideShellOperation('switchChat', switchChat);
+  mindSurroundings.switchChat = switchChat;
+  chatSurroundings.redrawChat = (chatId) => {
+    if (chatId === currentChat) renderConversation();
+  };
+}

@@ -1,9 +1,0 @@
-// Start-up of the sidebar controls that shape prompts: the open space's element toggles, then
-// the circle selector.
-import { initOpenSpace } from './open-space-toggles';
-import { initInvokeCircle } from './circle-picker';
-
-export function initPromptControls(): void {
-  initOpenSpace();
-  initInvokeCircle();
-}
