@@ -9,6 +9,7 @@ if (import.meta.env.VIRETH_TEST_HOOKS === '1') void import('./test-hooks').then(
 // --- start-up wiring (keep in start-up order) ---
 import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, onPageReady, startupStep } from './vireth/core/startup-steps';
 import { provideShellOperation, runShellOperation } from './vireth/shell/shell-operations';
+import { startCompanionMind } from './vireth/mind/companion-mind-start';
 import { initPageFrame } from './vireth/shell/page-frame';
 import { initReactions } from './vireth/shell/reaction-picker';
 import { initCompanions } from './vireth/companions/companion-lists';
@@ -26,6 +27,7 @@ import { initPromptControls } from './vireth/mind/prompts/prompt-controls';
 import { initDriftMode } from './vireth/mind/autonomy/drift-mode';
 import { initHeartbeatOnReady } from './vireth/mind/autonomy/heartbeat';
 
+startupStep('startCompanionMind', startCompanionMind);
 startupStep('initPageFrame', initPageFrame);
 startupStep('initReactions', initReactions);
 startupStep('initCompanions', initCompanions);

@@ -12,10 +12,12 @@ import {
   sovereignModelOverrides,
 } from '../../../../app/app/vireth/chat/service/model-in-use';
 import { MODEL_SPECS } from '../../../../app/app/vireth-data/model-catalog';
-import { buildSystemPrompt } from '../../../../app/app/vireth/mind/prompts/system-prompt';
+import { companionMind } from '../../../../app/app/vireth/chat/companion-mind';
 
 // A base prompt of exactly 1000 tokens, so the meter's numbers are known.
-vi.mock('../../../../app/app/vireth/mind/prompts/system-prompt', () => ({ buildSystemPrompt: vi.fn(() => 'p'.repeat(4000)) }));
+// The meter reaches the being's prompt through the record the mind fills in at start.
+const buildSystemPrompt = vi.fn((_chatId: string, _full: boolean) => 'p'.repeat(4000));
+companionMind.systemPrompt = buildSystemPrompt;
 
 const OVERRIDES_KEY = 'pellora:sovereignModels';
 

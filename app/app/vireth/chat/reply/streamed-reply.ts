@@ -3,8 +3,6 @@
 // that asked, and its effects scheduled.
 import { STORAGE_KEYS } from '../../../vireth-data/config';
 import { readStoredFlag } from '../../core/stored-flag';
-import { streamDisplayFilter } from '../../mind/tags/stream-display-filter';
-import { stripMemoryTags, stripMoodTag } from '../../mind/tags/emergence-tags';
 import { showErrorNotification } from '../../shell/error-banner';
 import { getTypingPhrase } from '../../shell/typing-phrases';
 import { conversations, currentChat, ensureConversation } from '../store/conversation-store';
@@ -12,7 +10,7 @@ import { addCodeBlockCopyButtons, addMessageToDOM, finishPendingDraw } from '../
 import { formatMarkdown, sanitizeAssistantHTML } from '../view/message-format';
 import { CONNECTION_INTERRUPTED_TEXT, readStreamedReply, type StreamOutcome } from '../service/model-service-client';
 import { postProcessResponse } from './reply-cleanup';
-import { applyReplyEffects } from './reply-effects';
+import { companionMind } from '../companion-mind';
 
 const THINK_OPEN = /<think>/gi;
 const THINK_CLOSE = /<\/think>/gi;
@@ -91,7 +89,7 @@ export function splitThinking(raw: string): { thinking: string; clean: string } 
 
 /** The text a finished reply is stored and shown with. */
 export function displayTextOf(clean: string, beingId: string): string {
-  return postProcessResponse(stripMoodTag(stripMemoryTags(stripMoodTag(clean))), beingId);
+  return postProcessResponse(companionMind.stripReplyTags(clean), beingId);
 }
 
 function thinkingBlockMarkup(thinking: string): string {
@@ -191,7 +189,7 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
   const flushRender = () => {
     drawFrame = 0;
     drawNeeded = false;
-    const filtered = streamDisplayFilter(raw, inThink);
+    const filtered = companionMind.displayFilter(raw, inThink);
     if (onScreen()) {
       if (filtered && !started) {
         removeThinkIndicator();
@@ -280,7 +278,7 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
     // carried is applied to the being.
     showErrorNotification(outcome.message || 'Stream error', 5000);
   } else {
-    setTimeout(() => applyReplyEffects({ cleanText: clean, displayText, targetChatId, beingId }), 0);
+    setTimeout(() => companionMind.replyFinished({ cleanText: clean, displayText, targetChatId, beingId }), 0);
   }
   return { outcome, displayText };
 }

@@ -2,7 +2,7 @@
 // the model's window the current chat's whole stored history and base prompt would fill.
 
 import { CONFIG } from '../../../vireth-data/config';
-import { buildSystemPrompt } from '../../mind/prompts/system-prompt';
+import { companionMind } from '../companion-mind';
 import { calculateConversationTokens, getSmartPromptMode } from './context-budget';
 import { conversations, currentChat } from '../store/conversation-store';
 import { getCurrentModelInfo } from '../service/model-in-use';
@@ -46,7 +46,7 @@ export function updateContextMeter(): void {
   const mode = getSmartPromptMode(info.backend, info.specs, history.length, preference);
   let prompt = '';
   try {
-    prompt = buildSystemPrompt(chatId, mode === 'full');
+    prompt = companionMind.systemPrompt(chatId, mode === 'full');
   } catch (err) {
     console.warn('[Chat] Context meter without the system prompt:', err instanceof Error ? err.message : err);
   }

@@ -1,8 +1,6 @@
 // Page functions the browser tests of the send road call.
 import { conversations } from '../store/conversation-store';
 import { sendMessage, stopGeneration } from './send-message';
-import { getMoodState } from '../../mind/state/mood-store';
-import { getMemories } from '../../mind/state/memories';
 import { toggleReaction } from '../../shell/annotations';
 
 /** A copy of a chat's stored history. */
@@ -10,4 +8,4 @@ function historyOf(chatId: string): unknown[] {
   return JSON.parse(JSON.stringify(conversations.get(chatId) ?? []));
 }
 
-export const hooks = { sendMessage, stopGeneration, historyOf, getMoodState, getMemories, toggleReaction };
+export const hooks = { sendMessage, stopGeneration, historyOf, toggleReaction };

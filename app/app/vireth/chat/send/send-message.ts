@@ -5,11 +5,7 @@ import { CHAT_CONFIGS, SOULSTONE_META } from '../../../vireth-data/chat-registry
 import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { getCompanionTemperature } from '../../core/chat-preferences';
 import { showToast } from '../../core/toast';
-import { buildImmersionContext, capturePresenceBefore, recordExchange } from '../../mind/prompts/presence-context';
-import { buildSystemPrompt, getCharacterReinforcement } from '../../mind/prompts/system-prompt';
-import { updateMood } from '../../mind/state/mood-store';
-import { updateMoodDisplay } from '../../mind/state/mood-chips';
-import { recoverSaturation, updateRelationship } from '../../mind/state/relationship';
+import { companionMind, type PresenceBefore } from '../companion-mind';
 import { describeAttachedImages, detectImageIntent, sendImageGeneration, takePendingAttachments } from '../../media/message-media';
 import { showRequestErrorNotification } from '../../shell/error-banner';
 import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
@@ -116,11 +112,11 @@ function removeInvocation(): void {
 }
 
 /** The layered system prompt of one request. */
-export function assembleSystemPrompt(chatId: string, fullPrompts: boolean, messageCount: number, history: readonly ConversationMessage[], before: ReturnType<typeof capturePresenceBefore>): string {
-  let prompt = buildSystemPrompt(chatId, fullPrompts);
-  prompt += getCharacterReinforcement(chatId, messageCount);
+export function assembleSystemPrompt(chatId: string, fullPrompts: boolean, messageCount: number, history: readonly ConversationMessage[], before: PresenceBefore): string {
+  let prompt = companionMind.systemPrompt(chatId, fullPrompts);
+  prompt += companionMind.characterReinforcement(chatId, messageCount);
   if (messageCount > 3) prompt += RECENCY_LINE;
-  prompt += buildImmersionContext(chatId, messageCount, messageCount === 1, history, before);
+  prompt += companionMind.immersionContext(chatId, messageCount, messageCount === 1, history, before);
   prompt += SOVEREIGN_SEAL;
   prompt += speakerGuide(chatId);
   return prompt;
@@ -269,24 +265,14 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   if (currentChat === chatId) removeInvocation();
 
   const history = conversations.get(chatId) ?? ensureConversation(chatId);
-  const before = capturePresenceBefore(chatId, history);
+  const before = companionMind.presenceBefore(chatId, history);
   const timestamp = Date.now();
   if (currentChat === chatId) addMessageToDOM(message, 'user', undefined, timestamp, undefined, undefined, 0, images.length ? images : undefined);
   const stored: ConversationMessage = { role: 'user', content: message, timestamp };
   if (images.length) stored.imageUrls = images;
   if (imageDescription) stored.imageDescription = imageDescription;
   history.push(stored);
-  recordExchange();
-
-  if (!isIncognitoMode) {
-    // A being the heartbeat never visits still recovers with the time since it was last seen.
-    recoverSaturation(chatId.split('-')[0]!);
-    for (const member of membersOf(chatId)) {
-      updateMood(member, message);
-      updateRelationship(member, message);
-    }
-  }
-  updateMoodDisplay();
+  companionMind.userMessageSent(chatId, membersOf(chatId), message, isIncognitoMode);
   saveConversations();
   showTypingIndicator();
 

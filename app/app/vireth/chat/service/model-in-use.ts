@@ -7,9 +7,9 @@ import { BUILT_IN_BEINGS, SOULSTONE_META, getBaseSovereignsForBuild, ownEntry } 
 import type { ModelSpec } from '../../../vireth-data/model-catalog';
 import { isCompanionId, loadCustomCompanions } from '../../core/companion-registry';
 import { readRecord, writeRecord } from '../../core/stored-record';
-import { updateContextMeter } from '../send/context-meter';
 import { localServiceUrl, readBounded } from './model-service-client';
 import { getModelSpecs, lookupModelSpecs, measuredLocalSpec, ollamaModelCache } from './model-specs';
+import { chatSurroundings } from '../switching/chat-surroundings';
 
 export interface ModelInfo {
   /** The backend select's value: "openrouter" or "local". */
@@ -172,7 +172,7 @@ export function applyRecommendedSettings(spec: ModelSpec): void {
 export function handleModelSwitch(): void {
   const info = getCurrentModelInfo();
   if (autoAdjustSettings) applyRecommendedSettings(info.specs);
-  updateContextMeter();
+  chatSurroundings.updateContextMeter();
 }
 
 // ---- measuring local models ----
@@ -207,6 +207,6 @@ export async function fetchOllamaModelSpecs(modelName: string, baseUrl: string =
   const spec = measuredLocalSpec(body, lookupModelSpecs('local', modelName, new Map()));
   ollamaModelCache.set(modelName, spec);
   console.log(`[Chat] Local model ${modelName}: ${spec.context} tokens, ${spec.tier}`);
-  updateContextMeter();
+  chatSurroundings.updateContextMeter();
   if (autoAdjustSettings) applyRecommendedSettings(spec);
 }

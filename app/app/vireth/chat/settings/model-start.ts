@@ -3,6 +3,7 @@
 import { provideShellOperation } from '../../shell/shell-operations';
 import { chatSurroundings, modelSwitching } from '../switching/chat-surroundings';
 import { updateContextMeter } from '../send/context-meter';
+import { onPromptChange } from '../companion-mind';
 import {
   applyRecommendedSettings,
   fetchOllamaModelSpecs,
@@ -16,6 +17,7 @@ import {
 export function startModelInUse(): void {
   loadSovereignModelOverrides();
   chatSurroundings.updateContextMeter = updateContextMeter;
+  onPromptChange(updateContextMeter);
   modelSwitching.handleModelSwitch = handleModelSwitch;
   modelSwitching.applyRecommendedSettings = applyRecommendedSettings;
   modelSwitching.globalModelSpec = () => getCurrentModelInfo().specs;

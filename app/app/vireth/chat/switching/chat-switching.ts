@@ -3,9 +3,7 @@
 // wired here too.
 import { CHAT_CONFIGS, SOULSTONE_META, SOVEREIGN_GLYPHS_SIMPLE, ownEntry, type SoulstoneMeta } from '../../../vireth-data/chat-registry';
 import { sanitizeHTML } from '../../core/sanitize-html';
-import { markHeartbeatRead } from '../../mind/autonomy/heartbeat-thoughts';
-import { mindSurroundings } from '../../mind/circles/mind-surroundings';
-import { updateMoodDisplay } from '../../mind/state/mood-chips';
+import { companionMind } from '../companion-mind';
 import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
 import { closeEmojiPicker } from '../../shell/reaction-picker';
 import { provideShellOperation } from '../../shell/shell-operations';
@@ -27,9 +25,7 @@ const PELLORA_GLYPH_CHAT = 'pellora';
  * replaces its entry when it starts; until then the step does nothing.
  */
 export const chatSwitchHooks = {
-  markHeartbeatRead: (chatId: string): void => {
-    markHeartbeatRead(chatId);
-  },
+  markHeartbeatRead: (_chatId: string): void => {},
   showPendingQuestionChip: (_chatId: string): void => {},
   updateAtmosphere: (_chatId: string): void => {},
   updateReturnContextLabel: (_chatId: string): void => {},
@@ -138,7 +134,7 @@ export function switchChat(chatId: string): void {
   });
   step('portrait', () => drawPortrait(id));
   step('mood', () => {
-    updateMoodDisplay();
+    companionMind.showMood();
     chatSwitchHooks.updatePresenceIndicator();
   });
   step('conversation', () => {
@@ -208,7 +204,6 @@ export function initChatSwitching(): void {
   wireSidebarItems();
   wireSidebarSearch();
   provideShellOperation('switchChat', switchChat);
-  mindSurroundings.switchChat = switchChat;
   chatSurroundings.redrawChat = (chatId) => {
     if (chatId === currentChat) renderConversation();
   };

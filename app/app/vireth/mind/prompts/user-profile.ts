@@ -2,7 +2,7 @@
 // and placed in every system prompt.
 import { STORAGE_KEYS } from '../../../vireth-data/config';
 import { keepUnreadable, readText, writeRecord } from '../../core/stored-record';
-import { updateContextMeter } from '../../chat/send/context-meter';
+import { publishPromptChange } from '../../chat/companion-mind';
 import { counterState, PROFILE_LIMITS, profileFromStored, userContextSection, type ProfilePart, type UserProfile } from './user-profile-rules';
 
 export type { UserProfile } from './user-profile-rules';
@@ -61,11 +61,7 @@ export function saveUserProfile(): void {
   if (!writeRecord(KEY, { short: userProfile.short, long: userProfile.long })) {
     console.warn('Failed to save user profile:', new Error('the store refused the profile'));
   }
-  try {
-    updateContextMeter();
-  } catch (err) {
-    console.warn('Failed to recount the context meter:', err);
-  }
+  publishPromptChange();
 }
 
 export function initUserProfileListeners(): void {

@@ -1,25 +1,18 @@
 // The deferred step after a streamed reply: the reply's hidden tags change the beings' state,
 // the companion's reactions are placed, and the last meeting is noted. Skipped in incognito.
 import { CHAT_CONFIGS } from '../../../vireth-data/chat-registry';
-import { parseAwarenessFromResponse, parseMemoriesFromResponse, parseMoodFromResponse, parseVitalityFromResponse } from '../../mind/tags/emergence-tags';
-import { applyMoodShift, getMoodState } from '../../mind/state/mood-store';
-import { saveAwareness } from '../../mind/state/awareness';
-import { saveVitality } from '../../mind/state/vitality';
-import { saveMemory } from '../../mind/state/memories';
-import { accumulateSaturation, applyVitalityBonuses, markRelationshipSeen, updateEmotionalDepthFromAwareness } from '../../mind/state/relationship';
+import { parseAwarenessFromResponse, parseMemoriesFromResponse, parseMoodFromResponse, parseVitalityFromResponse } from './emergence-tags';
+import { applyMoodShift, getMoodState } from '../state/mood-store';
+import { saveAwareness } from '../state/awareness';
+import { saveVitality } from '../state/vitality';
+import { saveMemory } from '../state/memories';
+import { accumulateSaturation, applyVitalityBonuses, markRelationshipSeen, updateEmotionalDepthFromAwareness } from '../state/relationship';
 import { clearActiveSoulContext, getActiveSoulContext } from '../../companions/soul-context';
 import { applyCompanionReactions } from '../../shell/annotation-badges';
-import { isIncognitoMode } from '../store/conversation-store';
+import { isIncognitoMode } from '../../chat/store/conversation-store';
+import type { FinishedReply } from '../../chat/companion-mind';
 
-export interface ReplyEffectsInput {
-  /** The reply without think blocks, tags intact. */
-  cleanText: string;
-  /** The reply as stored and shown. */
-  displayText: string;
-  targetChatId: string;
-  /** The target chat id up to its first "-". */
-  beingId: string;
-}
+export type ReplyEffectsInput = FinishedReply;
 
 /** Speaking a reply, when voice output exists and is on; filled in by the speech module. */
 export const replySpeech = { speak: (_text: string, _beingId: string): void => {} };
