@@ -18,7 +18,7 @@ import {
 import type { ElementId } from '../../../vireth-data/prompt-blocks';
 import { computeExpressionLean, defaultPronouns } from '../../core/companion-character';
 import type { CustomCompanion } from '../../core/companion-registry';
-import { cutText } from '../../mind/emergence-tags';
+import { cutText } from '../../mind/tags/emergence-tags';
 
 export type Random = () => number;
 
