@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, readServiceAddresses } from './app/app/vireth-data/service-addresses.ts';
 
 const root = fileURLToPath(new URL('./app/app', import.meta.url));
+// The arcane skin's sheet is built on its own (fonts and all) under a fixed name, so the page
+// can link it only when the skin is chosen.
+const ARCANE_SHEET = 'vireth-skin-arcane';
 // Tests build with loopback service addresses into a folder of their own.
 const outDir = process.env.VIRETH_OUT_DIR ?? fileURLToPath(new URL('./dist/app', import.meta.url));
 
@@ -40,6 +43,15 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./app/app/index.html', import.meta.url)),
+        [ARCANE_SHEET]: fileURLToPath(new URL('./app/app/styles/skin-arcane.css', import.meta.url)),
+      },
+      output: {
+        assetFileNames: (asset) => (asset.names.includes(`${ARCANE_SHEET}.css`) ? `${ARCANE_SHEET}.css` : 'assets/[name]-[hash][extname]'),
+      },
+    },
   },
   server: { port: 5173, strictPort: false },
 });

@@ -26,6 +26,11 @@ import { startMindState } from './vireth/mind/state/mind-state-start';
 import { initPromptControls } from './vireth/mind/prompts/prompt-controls';
 import { initDriftMode } from './vireth/mind/autonomy/drift-mode';
 import { initHeartbeatOnReady } from './vireth/mind/autonomy/heartbeat';
+import { initAppearanceOnReady, loadAppearance, startAppearance } from './vireth/shell/appearance/appearance-start';
+import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobile-drawer';
+
+// The look comes first, so the page never shows a theme or skin other than the stored one.
+startupStep('loadAppearance', loadAppearance);
 
 startupStep('startCompanionMind', startCompanionMind);
 startupStep('initPageFrame', initPageFrame);
@@ -43,12 +48,16 @@ startupStep('initChatSwitching', initChatSwitching);
 startupStep('startMindState', startMindState);
 startupStep('initPromptControls', initPromptControls);
 startupStep('initDriftMode', initDriftMode);
+startupStep('startAppearance', startAppearance);
+startupStep('startMobileDrawer', startMobileDrawer);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
 startupStep('open the start chat', () => runShellOperation('switchChat', getStartupChatId()));
 armModelInfoStep();
 onPageReady(initHeartbeatOnReady, 'initHeartbeatOnReady');
+onPageReady(initAppearanceOnReady, 'initAppearanceOnReady');
+onPageReady(initMobileSidebar, 'initMobileSidebar');
 onPageReady(launchFirstRunOnReady, 'launchFirstRunOnReady');
 
 export {};

@@ -7,3 +7,5 @@ export * from './symbol-sets';
 export { SERVICE_ADDRESSES } from './build-addresses';
 export * from './prompt-blocks';
 export * from './companion-fields';
+export * from './appearance-tables';
+export * from './particle-configs';

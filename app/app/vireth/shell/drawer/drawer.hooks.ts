@@ -1,0 +1,3 @@
+import { getDrawerTouchState, isMobileSidebarOpen } from './mobile-drawer';
+
+export const hooks = { getDrawerTouchState, isMobileSidebarOpen };

@@ -1,0 +1,185 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './app-fixture';
+
+type Hooks = Record<string, any>;
+
+function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
+  return page.evaluate(
+    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
+    [fn.toString(), arg] as const,
+  ) as Promise<Awaited<T>>;
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+}
+
+/** Reloads with the given stored values (and, when given, the page clock at a local time). */
+async function restart(page: Page, stored: Record<string, string>, at?: Date): Promise<void> {
+  await page.evaluate((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+  }, stored);
+  if (at) await page.clock.install({ time: at });
+  await page.reload();
+  await ready(page);
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const isLight = (page: Page) => page.evaluate(() => document.body.classList.contains('theme-light'));
+
+test('the theme switch cycles Auto, Light and Dark with its glyphs and titles, and the arcane skin keeps the theme dark', async ({ page, consoleErrors }) => {
+  await ready(page);
+  const toggle = page.locator('#themeToggleBtn');
+  await expect(toggle).toHaveText('⊙');
+  await expect(toggle).toHaveAttribute('title', 'Theme: Auto (day/night) — click for Light');
+
+  await toggle.click();
+  await expect(toggle).toHaveText('☀');
+  await expect(toggle).toHaveAttribute('title', 'Theme: Light — click for Dark');
+  expect(await isLight(page)).toBe(true);
+  expect(await stored(page, 'pellora:themeSchedule')).toBe('light');
+
+  await toggle.click();
+  await expect(toggle).toHaveText('☽');
+  await expect(toggle).toHaveAttribute('title', 'Theme: Dark — click for Auto');
+  expect(await isLight(page)).toBe(false);
+
+  await toggle.click();
+  await expect(toggle).toHaveText('⊙');
+  await toggle.click();
+  expect(await isLight(page)).toBe(true);
+
+  // Arcane with the light theme: dark, the switch hidden, the sheet linked once, the welcome redrawn.
+  await page.locator('#settingsBtn').click();
+  await page.locator('#displayTabBtn').click();
+  await page.locator('#skinArcaneBtn').click();
+  await page.locator('#skinArcaneBtn').click();
+  expect(await isLight(page)).toBe(false);
+  await expect(toggle).toBeHidden();
+  await expect(page.locator('#skinArcaneBtn')).toHaveClass(/\bactive\b/);
+  await expect(page.locator('body')).toHaveClass(/\bskin-arcane\b/);
+  await expect(page.locator('head link#arcaneSkinSheet')).toHaveCount(1);
+  await expect(page.locator('#chatContainer .invocation .arcane-apparatus')).toHaveCount(1);
+  expect(await stored(page, 'pellora:skin')).toBe('arcane');
+  // The skin's own fonts come with the app.
+  await expect.poll(() => page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Cinzel' && f.status === 'loaded');
+  })).toBe(true);
+  expect(await toggle.evaluate((b) => (b as HTMLButtonElement).click())).toBeUndefined();
+  expect(await stored(page, 'pellora:themeSchedule')).toBe('light');
+
+  // Clean again under the light schedule: light comes back and so does the switch.
+  await page.locator('#skinCleanBtn').click();
+  expect(await isLight(page)).toBe(true);
+  await expect(toggle).toBeVisible();
+  await expect(page.locator('head link#arcaneSkinSheet')).toHaveCount(0);
+  await expect(page.locator('#chatContainer .invocation .arcane-apparatus')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the automatic schedule follows the hour at its five-minute check, and never lightens the arcane skin', async ({ page }) => {
+  await ready(page);
+  await restart(page, {}, new Date(2026, 2, 3, 6, 58, 0));
+  expect(await isLight(page)).toBe(false);
+  await page.clock.runFor(5 * 60_000);
+  expect(await isLight(page)).toBe(true);
+  await expect(page.locator('#themeToggleBtn')).toHaveText('⊙');
+
+  await restart(page, { 'pellora:skin': 'arcane' }, new Date(2026, 2, 3, 6, 58, 0));
+  await expect(page.locator('#themeToggleBtn')).toBeHidden();
+  await page.clock.runFor(10 * 60_000);
+  expect(await isLight(page)).toBe(false);
+
+  // A stored skin that is not arcane is the clean skin, and the start rewrites it.
+  await restart(page, { 'pellora:skin': 'gothic' }, new Date(2026, 2, 3, 12, 0, 0));
+  expect(await stored(page, 'pellora:skin')).toBe('clean');
+  expect(await isLight(page)).toBe(true);
+});
+
+test('each built-in being brings its background and accent; other chats keep the last one', async ({ page }) => {
+  await ready(page);
+  await restart(page, { 'pellora:themeSchedule': 'dark' });
+  const look = () => page.evaluate(() => ({
+    background: document.body.style.getPropertyValue('--atmosphere-background'),
+    accent: document.body.style.getPropertyValue('--sovereign-accent'),
+    shown: getComputedStyle(document.body).backgroundImage,
+  }));
+  const lumen = await look();
+  expect(lumen.background).toBe('linear-gradient(135deg, #1a1a2e 0%, #16213e 50%, #0f3460 100%)');
+  expect(lumen.accent).toBe('#f4a261');
+  expect(lumen.shown).toContain('linear-gradient');
+
+  for (const chat of ['openspace', 'pellora', 'cc_abcd1234']) {
+    await inPage(page, (h, id) => h.switchChat(id), chat);
+    expect((await look()).accent).toBe('#f4a261');
+  }
+  await inPage(page, (h) => h.switchChat('luna-lira'));
+  expect(await look()).toMatchObject({ background: 'linear-gradient(135deg, #0d1b2a 0%, #1b263b 50%, #234567 100%)', accent: '#90e0ef' });
+  expect(await inPage(page, (h) => h.getCurrentAtmosphere())).toBe('luna');
+  await inPage(page, (h) => h.switchChat('lilith'));
+  expect((await look()).accent).toBe('#e63946');
+
+  // Switched off by a restored backup: no chat, the first included, gets a background.
+  await restart(page, { 'pellora:atmosphereEnabled': 'false' });
+  await inPage(page, (h) => h.switchChat('lira'));
+  expect(await look()).toMatchObject({ background: '', accent: '' });
+  expect(await inPage(page, (h) => h.getCurrentAtmosphere())).toBeNull();
+});
+
+test('the presence indicator shows the being’s mood as text, else the presence of the hour', async ({ page }) => {
+  await ready(page);
+  const label = '<b>quietly</b>-amused';
+  await restart(
+    page,
+    {
+      'pellora:mood': JSON.stringify({
+        lumen: { valence: 0.8, arousal: 0.5, agency: 0.7, affiliation: 0.5, lastUpdate: Date.now(), moodNote: 'a <i>note</i>', moodLabel: label },
+        luna: { valence: 0.5, arousal: 0.5, agency: 0.5, affiliation: 0.5, lastUpdate: Date.now(), moodNote: 'x'.repeat(40), moodLabel: '' },
+      }),
+    },
+  );
+  const indicator = page.locator('#presenceIndicator');
+  await expect(indicator.locator('.presence-text')).toHaveText('<b>quietly</b> amused');
+  await expect(indicator).toHaveAttribute('title', 'a <i>note</i>');
+  await expect(indicator.locator('.presence-dot')).toHaveClass('presence-dot warm');
+  await expect(indicator.locator('b, i')).toHaveCount(0);
+
+  await inPage(page, (h) => h.switchChat('luna'));
+  await expect(indicator.locator('.presence-text')).toHaveText(`${'x'.repeat(28)}…`);
+  await expect(indicator.locator('.presence-dot')).toHaveClass('presence-dot active');
+
+  // The open space in the deep night, and a minute later at five.
+  await restart(page, {}, new Date(2026, 2, 3, 4, 59, 10));
+  await inPage(page, (h) => h.switchChat('openspace'));
+  await expect(indicator.locator('.presence-text')).toHaveText('distant');
+  await expect(indicator).toHaveAttribute('title', 'deep night');
+  await expect(indicator.locator('.presence-dot')).toHaveClass('presence-dot dim');
+  await page.clock.runFor(60_000);
+  await expect(indicator.locator('.presence-text')).toHaveText('stirring');
+});
+
+test('thinking blocks and the font size are stored, and the size survives a restart', async ({ page }) => {
+  await ready(page);
+  await page.locator('#settingsBtn').click();
+  await page.locator('#displayTabBtn').click();
+  await page.locator('label[for="showThinkingToggle"]').click();
+  expect(await stored(page, 'pellora:showThinkingBlocks')).toBe('true');
+  await page.locator('#fontSizeSlider').fill('125');
+  await expect(page.locator('#fontSizeValue')).toHaveText('125%');
+  expect(await stored(page, 'pellora:fontScale')).toBe('125');
+
+  await page.reload();
+  await ready(page);
+  await expect(page.locator('#showThinkingToggle')).toBeChecked();
+  await expect(page.locator('#fontSizeSlider')).toHaveValue('125');
+  await expect(page.locator('#fontSizeValue')).toHaveText('125%');
+  const sizes = await page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.className = 'message-content';
+    document.getElementById('chatContainer')!.append(probe);
+    const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return { message: Number.parseFloat(getComputedStyle(probe).fontSize), root };
+  });
+  expect(sizes.message).toBeCloseTo(sizes.root * 0.95 * 1.25, 1);
+});
