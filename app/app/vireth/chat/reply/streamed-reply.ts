@@ -4,7 +4,7 @@
 import { STORAGE_KEYS } from '../../../vireth-data/config';
 import { readStoredFlag } from '../../core/stored-flag';
 import { showErrorNotification } from '../../shell/error-banner';
-import { getTypingPhrase } from '../../shell/typing-phrases';
+import { getTypingPhrase } from '../../shell/appearance/typing-phrases';
 import { conversations, currentChat, ensureConversation } from '../store/conversation-store';
 import { addCodeBlockCopyButtons, addMessageToDOM, finishPendingDraw } from '../view/message-view';
 import { formatMarkdown, sanitizeAssistantHTML } from '../view/message-format';

@@ -1,8 +1,8 @@
 // The look's place in the start-up: the theme, skin and atmosphere switch as the logic loads;
 // the display preferences, the theme switch and the presence indicator in the start-up block;
 // the current chat's background again once the page is ready.
-import { chatSwitchHooks } from '../../chat/chat-switching';
-import { onMoodChanged } from '../../mind/mood-store';
+import { chatSwitchHooks } from '../../chat/switching/chat-switching';
+import { onMoodChanged } from '../../mind/state/mood-store';
 import { provideShellOperation } from '../shell-operations';
 import { initAtmosphere, readAtmosphereFlag, updateAtmosphere } from './atmosphere';
 import { loadFontSize, loadThinkingSetting, toggleThinkingBlocks, updateFontSize } from './display-preferences';

@@ -3,7 +3,7 @@
 import { SOVEREIGN_ATMOSPHERES } from '../../../vireth-data/appearance-tables';
 import { readFlag } from '../../core/stored-flag';
 import { readText } from '../../core/stored-record';
-import { currentChat } from '../../chat/conversation-store';
+import { currentChat } from '../../chat/store/conversation-store';
 import { atmosphereGradient, baseBeingOf } from './appearance-rules';
 
 export const ATMOSPHERE_ENABLED_KEY = 'pellora:atmosphereEnabled';

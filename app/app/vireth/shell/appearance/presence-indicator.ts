@@ -1,8 +1,8 @@
 // The header's presence indicator: the current being's mood when it has words for it, else
 // the presence of the hour. Labels and notes come from the model, so they go in as text.
 import { CHAT_CONFIGS, ownEntry } from '../../../vireth-data/chat-registry';
-import { currentChat } from '../../chat/conversation-store';
-import { getMoodState } from '../../mind/mood-store';
+import { currentChat } from '../../chat/store/conversation-store';
+import { getMoodState } from '../../mind/state/mood-store';
 import { presenceForHour, presenceFromMoods, type MemberMood, type PresenceFace } from './appearance-rules';
 import type { PresenceStatus } from '../../../vireth-data/appearance-tables';
 

@@ -3,8 +3,8 @@
 import { STORAGE_KEYS } from '../../../vireth-data/config';
 import { THEME_TOGGLE_FACES, type Skin, type Theme, type ThemeSchedule } from '../../../vireth-data/appearance-tables';
 import { readText, writeText } from '../../core/stored-record';
-import { conversations, currentChat } from '../../chat/conversation-store';
-import { chatSurroundings } from '../../chat/chat-surroundings';
+import { conversations, currentChat } from '../../chat/store/conversation-store';
+import { chatSurroundings } from '../../chat/switching/chat-surroundings';
 import { effectiveTheme, nextThemeSchedule, readThemeSchedule } from './appearance-rules';
 
 const SCHEDULE_CHECK_MS = 300_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSidewaysDrag, touchEndDecision, touchStarted, type TouchStartFacts } from '../../app/app/vireth/shell/drawer/drawer-gesture-rules';
+import { isSidewaysDrag, touchEndDecision, touchStarted, type TouchStartFacts } from '../../../../app/app/vireth/shell/drawer/drawer-gesture-rules';
 
 const start = (over: Partial<TouchStartFacts>): TouchStartFacts => ({ x: 10, y: 300, time: 1000, windowWidth: 400, drawerOpen: false, onDrawer: false, ...over });
 

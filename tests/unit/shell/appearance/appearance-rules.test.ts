@@ -9,7 +9,7 @@ import {
   readFontScale,
   readThemeSchedule,
   type MemberMood,
-} from '../../app/app/vireth/shell/appearance/appearance-rules';
+} from '../../../../app/app/vireth/shell/appearance/appearance-rules';
 
 describe('the theme by schedule and hour', () => {
   it.each([

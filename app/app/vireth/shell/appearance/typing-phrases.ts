@@ -1,5 +1,5 @@
-import { TYPING_PHRASES } from '../../vireth-data/typing-phrases';
-import { getCustomCompanion } from '../core/companion-registry';
+import { TYPING_PHRASES } from '../../../vireth-data/typing-phrases';
+import { getCustomCompanion } from '../../core/companion-registry';
 
 function rowFor(chatId: string, isImageGen: boolean): readonly string[] {
   const row = (name: string | undefined): readonly string[] | undefined =>
