@@ -118,3 +118,39 @@ test('an address typed with a trailing slash reaches the server at its own paths
   expect(fake.received('/api/tags').length).toBeGreaterThan(probes);
   expect(fake.requests.filter((r) => r.path.startsWith('//'))).toEqual([]);
 });
+
+test.describe('a local model the probe picks on a first run', () => {
+  test.beforeEach(({ fake }) => {
+    // The server says the model has 4,096 tokens, fewer than the catalogue's guess.
+    fake.local.models = [{ name: 'llama3.1:8b', parameters: 'stop "<|eot_id|>"', model_info: { 'general.architecture': 'llama', 'llama.context_length': 4096 } }];
+  });
+
+  test('has its window measured before the first request, which sends it, and the meter shows it', async ({ page, fake }) => {
+    await ready(page);
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue('llama3.1:8b');
+    await expect.poll(() => fake.received('/api/show').length).toBeGreaterThan(0);
+    await expect(page.locator('#contextDetails')).toContainText('/ 4,096 tokens');
+
+    fake.local.enqueue({ pieces: ['Measured.'] });
+    await page.locator('#messageInput').fill('Hello there');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant').last().locator('.message-content')).toHaveText('Measured.');
+    const body = fake.received('/api/chat')[0]!.body as { options: Record<string, number> };
+    expect(body.options.num_ctx).toBe(4096);
+  });
+
+  test('a request sent while the window is still being measured waits for it', async ({ page, fake }) => {
+    await ready(page);
+    // The first answer of /api/show is held back, so the request is built while it is pending.
+    fake.local.showDelayMs = 2000;
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue('llama3.1:8b');
+    fake.local.enqueue({ pieces: ['Waited.'] });
+    await page.locator('#messageInput').fill('Quick hello');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant').last().locator('.message-content')).toHaveText('Waited.');
+    const body = fake.received('/api/chat')[0]!.body as { options: Record<string, number> };
+    expect(body.options.num_ctx).toBe(4096);
+  });
+});

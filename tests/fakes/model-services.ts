@@ -100,6 +100,8 @@ export interface LocalSide {
   models: LocalModel[];
   /** Origins accepted besides the stock ones (like OLLAMA_ORIGINS). */
   extraOrigins: string[];
+  /** Holds back every /api/show answer this long, as a busy server loading a model does. */
+  showDelayMs: number;
 }
 
 export interface FakeModelServices {
@@ -206,6 +208,7 @@ export async function startModelServices(options: FakeOptions = {}): Promise<Fak
     defaultReply: { text: 'The fake local model answers.' },
     models: structuredClone(DEFAULT_LOCAL_MODELS),
     extraOrigins: [],
+    showDelayMs: 0,
   };
 
   function received(path: string): RecordedRequest[] {
@@ -383,6 +386,7 @@ export async function startModelServices(options: FakeOptions = {}): Promise<Fak
     const request = body as Record<string, unknown>;
     const name = typeof request.model === 'string' ? request.model : typeof request.name === 'string' ? request.name : '';
     if (path === '/api/show') {
+      if (local.showDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, local.showDelayMs));
       const model = local.models.find((m) => m.name === name);
       if (!model) return answer(404, { error: `model '${name}' not found` });
       return answer(200, {

@@ -14,7 +14,7 @@ import { provideShellOperation, runShellOperation } from '../../shell/shell-oper
 import { getOpenRouterKey } from '../settings/openrouter-key';
 import { currentBackend, samplingValues, promptModeSetting, localServerAddress } from '../settings/settings-controls';
 import { CONTEXT_TOO_LONG_MESSAGE, getSmartPromptMode, estimateTokens, keepsNewestUserMessage, pruneConversationHistory } from './context-budget';
-import { getCurrentModelInfo, type ModelInfo } from '../service/model-in-use';
+import { getCurrentModelInfo, localModelWindowReady, type ModelInfo } from '../service/model-in-use';
 import { updateContextMeter } from './context-meter';
 import {
   conversations,
@@ -235,7 +235,7 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   // switch during an image description can neither duplicate the message nor move it.
   const chatId = currentChat;
   // By the chat id: a being's own model answers in its own chat, never in a circle with it.
-  const modelInfo = getCurrentModelInfo(chatId);
+  let modelInfo = getCurrentModelInfo(chatId);
   let imageDescription = resend?.imageDescription ?? '';
   if (images.length > 0 && !modelInfo.specs.vision && !imageDescription) {
     setGenerating(true);
@@ -279,6 +279,9 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   const controller = createAbortController();
   let failure: unknown | null = null;
   try {
+    // A local model's window is measured before the history is cut to it.
+    await localModelWindowReady(chatId);
+    modelInfo = getCurrentModelInfo(chatId);
     const backend = currentBackend();
     const messageCount = history.length;
     const mode = getSmartPromptMode(backend, modelInfo.specs, messageCount, promptModeSetting());

@@ -182,9 +182,36 @@ function localBase(): string {
   return controlValue('apiUrl') ?? SERVICE_ADDRESSES.LOCAL_MODEL_DEFAULT_BASE;
 }
 
-/** Asks the local server for a model's window and caches its model specs; failures change nothing. */
-export async function fetchOllamaModelSpecs(modelName: string, baseUrl: string = localBase()): Promise<void> {
-  if (!modelName || ollamaModelCache.has(modelName)) return;
+/** Measurements under way, by server address and model, so a request can wait for its model's. */
+const measuring = new Map<string, Promise<void>>();
+
+/**
+ * Asks the local server for a model's window and caches its model specs; failures change
+ * nothing, and the next trigger asks again. A second call while one is under way shares it.
+ */
+export function fetchOllamaModelSpecs(modelName: string, baseUrl: string = localBase()): Promise<void> {
+  if (!modelName || ollamaModelCache.has(modelName)) return Promise.resolve();
+  const key = `${baseUrl}\n${modelName}`;
+  const running = measuring.get(key);
+  if (running) return running;
+  const run = measureLocalModel(modelName, baseUrl).finally(() => measuring.delete(key));
+  measuring.set(key, run);
+  return run;
+}
+
+/** Settles once the window of the chat's model is known, when it is a local model. */
+export function localModelWindowReady(chatId?: string): Promise<void> {
+  const info = getCurrentModelInfo(chatId);
+  if (info.backend !== 'local' || !info.modelName) return Promise.resolve();
+  return fetchOllamaModelSpecs(info.modelName);
+}
+
+/** Windows measured on another server do not hold for the one the user just set. */
+export function forgetMeasuredLocalModels(): void {
+  ollamaModelCache.clear();
+}
+
+async function measureLocalModel(modelName: string, baseUrl: string): Promise<void> {
   let body: unknown;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SHOW_TIMEOUT_MS);

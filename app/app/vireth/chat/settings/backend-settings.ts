@@ -223,6 +223,7 @@ function handleLocalAddressChange(field: HTMLInputElement): void {
     showToast('The local server address must begin with http:// or https://', 3000);
     return;
   }
+  if (field.value !== acceptedLocalAddress) modelSwitching.forgetMeasuredLocalModels();
   acceptedLocalAddress = field.value;
   void checkConnection();
   saveUserSettings();

@@ -18,6 +18,7 @@ import {
 import { currentBackend, localServerAddress } from './settings-controls';
 import { getOpenRouterKey } from './openrouter-key';
 import { localServiceUrl } from '../service/model-service-client';
+import { modelSwitching } from '../switching/chat-surroundings';
 
 export const PROBE_INTERVAL_MS = 10_000;
 /** Shorter than the interval, so one probe has ended before the next begins. */
@@ -94,6 +95,9 @@ function rebuildLocalList(answer: ProbeAnswer): void {
       list.replaceChildren(...options.map((o) => new Option(o.label, o.value)));
       list.value = localModelChoice(options, shown, restoredLocalModel);
       restoredLocalModel = '';
+      // The probe may have picked the model itself: its window is measured before it is used.
+      if (list.value !== shown) modelSwitching.handleModelSwitch();
+      if (list.value) modelSwitching.fetchOllamaModelSpecs(list.value);
     }
   } else {
     list.replaceChildren(placeholder(LOCAL_SERVER_DOWN));

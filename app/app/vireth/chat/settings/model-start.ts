@@ -7,6 +7,7 @@ import { onPromptChange } from '../companion-mind';
 import {
   applyRecommendedSettings,
   fetchOllamaModelSpecs,
+  forgetMeasuredLocalModels,
   getCurrentModelInfo,
   handleModelSwitch,
   loadSovereignModelOverrides,
@@ -23,5 +24,6 @@ export function startModelInUse(): void {
   modelSwitching.globalModelSpec = () => getCurrentModelInfo().specs;
   modelSwitching.fetchOllamaModelSpecs = (name) => void fetchOllamaModelSpecs(name);
   modelSwitching.setAutoAdjustSettings = setAutoAdjustSettings;
+  modelSwitching.forgetMeasuredLocalModels = forgetMeasuredLocalModels;
   provideShellOperation('renderSovereignModelOverrides', renderSovereignModelOverrides);
 }

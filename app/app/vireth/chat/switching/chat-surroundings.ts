@@ -33,6 +33,8 @@ export interface ModelSwitching {
   globalModelSpec(): ModelSpec | undefined;
   /** Measures a local model's window on the local server. */
   fetchOllamaModelSpecs(modelName: string): void;
+  /** The local server address changed: its models are measured again. */
+  forgetMeasuredLocalModels(): void;
   /** Mirrors the parameters mode ("auto" applies recommended values). */
   setAutoAdjustSettings(on: boolean): void;
   /** The image settings refresh after a default image model was stored. */
@@ -44,6 +46,7 @@ export const modelSwitching: ModelSwitching = {
   applyRecommendedSettings: () => {},
   globalModelSpec: () => undefined,
   fetchOllamaModelSpecs: () => {},
+  forgetMeasuredLocalModels: () => {},
   setAutoAdjustSettings: () => {},
   initImageGenSettings: () => {},
 };

@@ -23,7 +23,7 @@ import {
   releaseAbortController,
   type ApiMessage,
 } from '../../chat/service/model-service-client';
-import { getCurrentModelInfo } from '../../chat/service/model-in-use';
+import { getCurrentModelInfo, localModelWindowReady } from '../../chat/service/model-in-use';
 import { getOpenRouterKey } from '../../chat/settings/openrouter-key';
 import { driftHandOver, sendChatReplyRequest, showSendButton, showStopButton } from '../../chat/send/send-message';
 import { currentBackend, promptModeSetting } from '../../chat/settings/settings-controls';
@@ -184,6 +184,7 @@ export async function sendDriftMessage(): Promise<void> {
   let failed = false;
   try {
     const history = conversations.get(chatId) ?? ensureConversation(chatId);
+    await localModelWindowReady(chatId);
     const modelInfo = getCurrentModelInfo(chatId);
     const backend = currentBackend();
     const mode = getSmartPromptMode(backend, modelInfo.specs, history.length, promptModeSetting());
