@@ -1,9 +1,10 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 
-test('every mark the frame shows at start is drawn from a font bundled with the app', async ({ page }) => {
-  await page.waitForFunction(() => '__vireth' in window);
+/** Every visible character in the page that no bundled font face covers, and the families loaded. */
+async function marksWithoutBundledFont(page: Page): Promise<{ uncovered: string[]; families: string[]; math: string[] }> {
   await page.evaluate(() => document.fonts.ready);
-  const result = await page.evaluate(() => {
+  return page.evaluate(() => {
     const ranges: Array<[number, number]> = [];
     const families = new Set<string>();
     for (const face of document.fonts) {
@@ -23,17 +24,50 @@ test('every mark the frame shows at start is drawn from a font bundled with the 
       if (!owner || !owner.checkVisibility({ visibilityProperty: true })) continue;
       for (const ch of node.textContent ?? '') {
         const cp = ch.codePointAt(0)!;
-        // Colour emoji come from the system's emoji font by design.
-        if (cp <= 0x20 || /\p{Emoji_Presentation}|[\uFE00-\uFE0F\u200D]/u.test(ch)) continue;
+        // Joiners and variation selectors draw nothing of their own.
+        if (cp <= 0x20 || /[\uFE00-\uFE0F\u200D]/u.test(ch)) continue;
         if (!covered(cp)) uncovered.set(ch, owner.id || owner.className || owner.tagName);
       }
     }
     const math = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans Math').map((f) => f.status);
     return { uncovered: [...uncovered].map(([ch, where]) => `${ch} (U+${ch.codePointAt(0)!.toString(16)}) in ${where}`), families: [...families], math };
   });
-  expect(result.families).toEqual(expect.arrayContaining(['Inter', 'Cormorant Garamond', 'Noto Sans Symbols Variable', 'Noto Sans Math']));
+}
+
+test('every mark the frame shows at start is drawn from a font bundled with the app', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  const result = await marksWithoutBundledFont(page);
+  expect(result.families).toEqual(expect.arrayContaining(['Inter', 'Cormorant Garamond', 'Noto Sans Symbols Variable', 'Noto Sans Math', 'Noto Color Emoji']));
   expect(result.uncovered).toEqual([]);
   // The Transfer button's "⟐" is drawn, so the mathematical marks' font was fetched and used.
   await expect(page.locator('#transferBtn')).toHaveText('⟐ Transfer');
   expect(result.math).toContain('loaded');
+});
+
+test('every emoji of the reaction picker and of both badges is drawn from a bundled font', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  const t0 = Date.now() - 3_600_000;
+  await page.evaluate((t0) => {
+    const h = (window as any).__vireth;
+    h.seedConversation('lumen', [
+      { role: 'user', content: 'I finished the book.', timestamp: t0 },
+      { role: 'assistant', content: 'Tell me how it ended.', timestamp: t0 + 1000, sovereign: 'lumen' },
+    ]);
+    h.setCompanionReaction('lumen', t0, '🕯️');
+    h.switchChat('lumen');
+  }, t0);
+  await expect(page.locator('#chatContainer .companion-reaction-badge')).toHaveText('🕯️');
+  await page.locator('#chatContainer .message.assistant .react-trigger-btn').click();
+  const picker = page.locator('.emoji-picker');
+  const first = picker.locator('.emoji-picker-panel:not([hidden]) .emoji-picker-btn').first();
+  const chosen = await first.getAttribute('data-emoji');
+  await first.click();
+  await expect(page.locator('#chatContainer .reaction-badge')).toHaveText([chosen ?? '']);
+  const tabs = picker.locator('.emoji-picker-tab');
+  const problems = new Set<string>();
+  for (let i = 0; i < (await tabs.count()); i += 1) {
+    await tabs.nth(i).click();
+    for (const mark of (await marksWithoutBundledFont(page)).uncovered) problems.add(mark);
+  }
+  expect([...problems]).toEqual([]);
 });
