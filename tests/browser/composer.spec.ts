@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
+import type { FakeModelServices } from '../fakes/model-services';
 
 type Hooks = Record<string, any>;
 
@@ -8,6 +9,11 @@ function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Pr
     ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
     [fn.toString(), arg] as const,
   ) as Promise<Awaited<T>>;
+}
+
+/** Lets the local server report an 8,192-token window for every model it holds. */
+function smallLocalWindows(fake: FakeModelServices): void {
+  for (const model of fake.local.models) model.model_info = { 'general.architecture': 'llama', 'llama.context_length': 8192 };
 }
 
 async function openLumen(page: Page): Promise<void> {
@@ -44,7 +50,8 @@ test('the message input grows with its text up to 150 px and shrinks again', asy
   expect(await height()).toBeCloseTo(oneRow, 0);
 });
 
-test('the count under the input warns by share of an 8,192-token context and hides when empty', async ({ page }) => {
+test('the count under the input warns by share of an 8,192-token context and hides when empty', async ({ page, fake }) => {
+  smallLocalWindows(fake);
   await openLumen(page);
   await page.locator('#apiBackend').selectOption('local');
   const input = page.locator('#messageInput');
@@ -62,7 +69,8 @@ test('the count under the input warns by share of an 8,192-token context and hid
   await expect(count).toBeHidden();
 });
 
-test('the expanded editor shows the input\'s text with its own count; Cancel leaves the input as it was', async ({ page }) => {
+test('the expanded editor shows the input\'s text with its own count; Cancel leaves the input as it was', async ({ page, fake }) => {
+  smallLocalWindows(fake);
   await openLumen(page);
   await page.locator('#apiBackend').selectOption('local');
   const input = page.locator('#messageInput');
