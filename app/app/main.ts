@@ -28,6 +28,7 @@ import { initDriftMode } from './vireth/mind/autonomy/drift-mode';
 import { initHeartbeatOnReady } from './vireth/mind/autonomy/heartbeat';
 import { initAppearanceOnReady, loadAppearance, startAppearance } from './vireth/shell/appearance/appearance-start';
 import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobile-drawer';
+import { initSearches } from './vireth/shell/search/search-start';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -50,6 +51,7 @@ startupStep('initPromptControls', initPromptControls);
 startupStep('initDriftMode', initDriftMode);
 startupStep('startAppearance', startAppearance);
 startupStep('startMobileDrawer', startMobileDrawer);
+startupStep('initSearches', initSearches);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));

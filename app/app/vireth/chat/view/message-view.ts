@@ -428,6 +428,8 @@ function stopPendingDraw(): void {
  * heights (messages far off screen are laid out only when needed, so the first sizes are
  * estimates). Stops once the height holds for two frames, or as soon as the user scrolls.
  */
+let stopSettling: () => void = () => {};
+
 function settleAtBottom(container: HTMLElement): void {
   let lastHeight = -1;
   let steady = 0;
@@ -436,6 +438,8 @@ function settleAtBottom(container: HTMLElement): void {
   const stop = () => {
     stopped = true;
   };
+  stopSettling();
+  stopSettling = stop;
   for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) container.addEventListener(type, stop, { once: true, passive: true });
   const step = () => {
     if (stopped || !container.isConnected || frames++ > 30) return;
@@ -517,6 +521,27 @@ export function renderConversation(): void {
   // Transparent rather than hidden: showing it again then touches no message's style.
   container.style.opacity = '0';
   scheduleSlice(draw);
+}
+
+/**
+ * Brings a stored message of the chat on screen into view and scrolls it to the middle of the
+ * screen. `at` is its index in the chat's history, or `{ timestamp }`. A redraw still in
+ * progress is finished first, so an old message is there to be shown. Returns the message's
+ * element, or null when the chat on screen has no such drawn message.
+ */
+export function scrollMessageIntoView(at: number | { timestamp: number }): HTMLElement | null {
+  const history = historyOf(currentChat);
+  const index = typeof at === 'number' ? at : history.findLastIndex((m) => m.timestamp === at.timestamp);
+  if (!Number.isInteger(index) || index < 0 || index >= history.length) return null;
+  if (!hasRenderableHistoricalMessage(history[index])) return null;
+  finishPendingDraw();
+  // A jump to a message ends the pull to the bottom of a fresh view.
+  stopSettling();
+  let position = 0;
+  for (let i = 0; i < index; i++) if (hasRenderableHistoricalMessage(history[i])) position += 1;
+  const el = chatContainer()?.querySelectorAll<HTMLElement>(':scope > .message')[position] ?? null;
+  el?.scrollIntoView({ block: 'center', behavior: 'instant' });
+  return el;
 }
 
 /** Gives every code block in the container a copy button (the page's own clipboard). */
