@@ -29,6 +29,7 @@ import { initHeartbeatOnReady } from './vireth/mind/autonomy/heartbeat';
 import { initAppearanceOnReady, loadAppearance, startAppearance } from './vireth/shell/appearance/appearance-start';
 import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobile-drawer';
 import { initSearches } from './vireth/shell/search/search-start';
+import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -52,6 +53,7 @@ startupStep('initDriftMode', initDriftMode);
 startupStep('startAppearance', startAppearance);
 startupStep('startMobileDrawer', startMobileDrawer);
 startupStep('initSearches', initSearches);
+startupStep('initConversationMeta', initConversationMeta);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));

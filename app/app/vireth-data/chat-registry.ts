@@ -75,6 +75,11 @@ export function ownEntry<T>(table: Readonly<Record<string, T>>, id: string): T |
   return Object.hasOwn(table, id) ? table[id] : undefined;
 }
 
+/** The chat's display name, else its id: a chat whose name is unknown is never "undefined". */
+export function chatDisplayName(chatId: string): string {
+  return ownEntry(SOULSTONE_META, chatId)?.name || chatId;
+}
+
 /** The chat's base being: its id up to the first "-". */
 export function baseBeingOf(chatId: string): string {
   const cut = chatId.indexOf('-');

@@ -19,12 +19,10 @@ import {
   currentChat,
   deleteConversation,
   ensureConversation,
+  forgetStoredHistories,
   isIncognitoMode,
   saveConversationsNow,
 } from '../chat/store/conversation-store';
-import { buildEnvelope, readConversationDocument } from '../chat/store/conversation-document';
-import { STORAGE_KEYS } from '../../vireth-data/config';
-import { readText, writeRecord } from '../core/stored-record';
 import { confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
 import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
 import { runShellOperation } from '../shell/shell-operations';
@@ -405,17 +403,9 @@ export async function deleteCompanionConfirm(companionId: string): Promise<void>
   redrawCompanionLists();
 }
 
-/**
- * While incognito nothing of this session may reach the store, yet the deleted companion's
- * stored history must go: the stored document is written back without that one chat.
- */
+/** While incognito the deleted companion's stored history still goes, and nothing else is written. */
 function forgetStoredHistory(chatId: string): void {
-  const raw = readText(STORAGE_KEYS.CONVERSATIONS);
-  if (raw === null) return;
-  const stored = readConversationDocument(raw);
-  if (stored.kind !== 'read' || !stored.conversations.has(chatId)) return;
-  stored.conversations.delete(chatId);
-  if (!writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()))) {
+  if (!forgetStoredHistories([chatId])) {
     showCompanionError('The companion was deleted, but its stored conversation could not be removed yet.');
   }
 }

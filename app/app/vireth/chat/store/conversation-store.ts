@@ -2,7 +2,7 @@
 // incognito mode; and the one stored document that holds all histories.
 import { CONFIG, STORAGE_KEYS } from '../../../vireth-data/config';
 import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
-import { keepUnreadable, readText, removeKey, writeText, UNREADABLE_SUFFIX } from '../../core/stored-record';
+import { keepUnreadable, readText, removeKey, writeRecord, writeText, UNREADABLE_SUFFIX } from '../../core/stored-record';
 import { showToast } from '../../core/toast';
 import { debounce } from './debounce';
 import {
@@ -114,6 +114,23 @@ export function initConversations(chatIds: Iterable<string> = Object.keys(CHAT_C
 export function deleteConversation(chatId: string): void {
   conversations.delete(chatId);
   heldHistories.delete(chatId);
+}
+
+/**
+ * Removes chats from the stored document without writing anything else of memory: while
+ * incognito nothing of the session may reach the store, yet a deleted chat must not come back
+ * at the next start. False when the store refused the write.
+ */
+export function forgetStoredHistories(chatIds: readonly string[]): boolean {
+  const raw = readText(STORAGE_KEYS.CONVERSATIONS);
+  if (raw === null) return true;
+  const stored = readConversationDocument(raw);
+  if (stored.kind !== 'read') return true;
+  let changed = false;
+  for (const chatId of chatIds) changed = stored.conversations.delete(chatId) || changed;
+  for (const chatId of chatIds) heldHistories.delete(chatId);
+  if (!changed) return true;
+  return writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()));
 }
 
 /** Forgets every held history of an unconfigured chat (the full reset empties everything). */

@@ -1,7 +1,7 @@
 // The sidebar search over every conversation in memory: previews of the matching messages,
 // and a jump to one. It runs in slices of a few milliseconds, so a search through a hundred
 // thousand messages never holds the page; the list grows as hits are found.
-import { SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
+import { chatDisplayName } from '../../../vireth-data/chat-registry';
 import { conversations } from '../../chat/store/conversation-store';
 import { scrollMessageIntoView } from '../../chat/view/message-view';
 import { runShellOperation } from '../shell-operations';
@@ -12,11 +12,6 @@ const SLICE_MS = 8;
 const HIGHLIGHT_DELAY_MS = 100;
 const HIGHLIGHT_MS = 2000;
 const HIGHLIGHT_CLASS = 'search-highlight';
-
-/** The chat's display name, else its id. */
-export function chatDisplayName(chatId: string): string {
-  return ownEntry(SOULSTONE_META, chatId)?.name || chatId;
-}
 
 function clearButton(): HTMLElement | null {
   return document.getElementById('clearSearch');
