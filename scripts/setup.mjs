@@ -31,11 +31,17 @@ const SYSTEM_NEEDS = [
   { command: 'dbus-run-session', pkg: 'dbus', for: ['test'] },
   { command: 'dbus-launch', pkg: 'dbus-x11', for: ['test'] },
   { command: 'secret-tool', pkg: 'libsecret-tools', for: ['test'] },
+  // The stand-in speech engine of the tests writes real WAV files with espeak-ng, and
+  // Chromium's system voice speaks through speech-dispatcher with its espeak-ng module.
+  { command: 'espeak-ng', pkg: 'espeak-ng', for: ['test', 'bench'] },
+  { command: 'speech-dispatcher', pkg: 'speech-dispatcher', for: ['test'] },
+  { file: '/usr/lib/speech-dispatcher-modules/sd_espeak-ng', pkg: 'speech-dispatcher-espeak-ng', for: ['test'] },
 ];
 
 function ensureSystemPackages(task) {
+  const present = (need) => (need.file ? existsSync(need.file) : [need.command, ...(need.alternatives ?? [])].some(onPath));
   const missing = SYSTEM_NEEDS.filter(
-    (need) => need.for.includes(task) && !(process.env.VIRETH_CHROMIUM && need.command === 'chromium') && ![need.command, ...(need.alternatives ?? [])].some(onPath),
+    (need) => need.for.includes(task) && !(process.env.VIRETH_CHROMIUM && need.command === 'chromium') && !present(need),
   );
   if (missing.length === 0) return;
   const pkgs = [...new Set(missing.map((m) => m.pkg))];

@@ -15,7 +15,9 @@ import { handOut, systemOpener, type ExternalOpener } from './link-policy';
 import { osMasterKey, type MasterKeySource } from './master-key';
 import { createSecureKeyStore, secureStoreChannels } from './secure-key-store';
 import { servePage } from './serve-page';
-import { speechChannels } from './speech-channels';
+import { speechChannels, type SpeechSetup } from './speech/speech-channels';
+import { readPinnedDigests } from './speech/download-digests';
+import { getTTSDataPath } from './speech/speech-data';
 import { checkForUpdateNotice, UPDATE_CHECK_DELAY_MS } from './update-notice';
 
 export const DEFAULT_BUILD_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -44,6 +46,10 @@ export interface AppWindowOptions {
   masterKey?: MasterKeySource;
   /** Where the file dialog and clipboard programs are looked up; defaults to PATH. */
   programSearchPath?: string;
+  /** The speech services' places and download addresses; default to the build settings. */
+  speech?: Partial<SpeechSetup>;
+  /** Further browser switches (tests: a stand-in microphone). */
+  browserArgs?: string[];
 }
 
 export interface AppWindow {
@@ -178,6 +184,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     '--enable-speech-dispatcher',
   ];
   if (isRoot) args.push('--test-type');
+  args.push(...(options.browserArgs ?? []));
   // The first load is made once routes and bridge are in place; until then the window shows
   // its title and the app's background colour.
   if (!headless) args.push(`--app=data:text/html,${encodeURIComponent(WINDOW_PLACEHOLDER)}`);
@@ -205,12 +212,19 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     console.log(`[Permissions] granted ${GRANTED_PERMISSIONS.join(', ')} to ${APP_ORIGIN}; every other request is refused`);
 
     const events: BridgeEvents = createBridgeEvents();
+    const hostAddresses = readServiceAddresses(process.env);
     let appPage: Page | undefined;
     const store = createSecureKeyStore(options.profileDir, options.masterKey ?? osMasterKey());
     await installBridgeHost(
       context,
       {
-        ...speechChannels((target, progress) => events.send(target, { name: 'tts:progress', payload: progress })),
+        ...speechChannels((target, progress) => events.send(target, { name: 'tts:progress', payload: progress }), {
+          dataDir: getTTSDataPath(options.profileDir),
+          releasesBase: hostAddresses.PIPER_RELEASES_BASE,
+          voicesBase: hostAddresses.PIPER_VOICES_BASE,
+          digests: readPinnedDigests(process.env),
+          ...options.speech,
+        }),
         ...secureStoreChannels(store),
         ...backupChannels({ searchPath: options.programSearchPath }),
         ...clipboardChannels(options.programSearchPath),
@@ -242,7 +256,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       void page.goto(APP_ENTRY).catch(() => undefined);
     });
 
-    const productSite = options.productSite === undefined ? readServiceAddresses(process.env).PRODUCT_SITE : options.productSite;
+    const productSite = options.productSite === undefined ? hostAddresses.PRODUCT_SITE : options.productSite;
     let updateTimer: NodeJS.Timeout | undefined;
     if (productSite) {
       updateTimer = setTimeout(() => void checkForUpdateNotice(page, productSite, opener), options.updateCheckDelayMs ?? UPDATE_CHECK_DELAY_MS);

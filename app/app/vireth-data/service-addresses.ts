@@ -23,6 +23,10 @@ export interface ServiceAddresses {
   ELEVENLABS_BASE: string;
   /** OpenAI speech. */
   OPENAI_BASE: string;
+  /** The Piper engine project: its release archives lie below `releases/download/`. Host only. */
+  PIPER_RELEASES_BASE: string;
+  /** The Piper voice collection: models and their configurations. Host only. */
+  PIPER_VOICES_BASE: string;
 }
 
 /** Each setting with the environment variable that overrides it and its default. */
@@ -36,6 +40,8 @@ export const SERVICE_ADDRESS_SETTINGS: ReadonlyArray<readonly [keyof ServiceAddr
   ['SUPPORT_EMAIL', 'VIRETH_SUPPORT_EMAIL', 'support@vireth.app'],
   ['ELEVENLABS_BASE', 'VIRETH_ELEVENLABS_BASE', 'https://api.elevenlabs.io'],
   ['OPENAI_BASE', 'VIRETH_OPENAI_BASE', 'https://api.openai.com'],
+  ['PIPER_RELEASES_BASE', 'VIRETH_PIPER_RELEASES_BASE', 'https://github.com/rhasspy/piper'],
+  ['PIPER_VOICES_BASE', 'VIRETH_PIPER_VOICES_BASE', 'https://huggingface.co/rhasspy/piper-voices'],
 ];
 
 /** Reads the settings from an environment record (Vite's `import.meta.env` or `process.env`). */
