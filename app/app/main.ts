@@ -30,6 +30,7 @@ import { initAppearanceOnReady, loadAppearance, startAppearance } from './vireth
 import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobile-drawer';
 import { initSearches } from './vireth/shell/search/search-start';
 import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
+import { initConversationFiles } from './vireth/shell/conversation-files/conversation-files-start';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -54,6 +55,7 @@ startupStep('startAppearance', startAppearance);
 startupStep('startMobileDrawer', startMobileDrawer);
 startupStep('initSearches', initSearches);
 startupStep('initConversationMeta', initConversationMeta);
+startupStep('initConversationFiles', initConversationFiles);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
