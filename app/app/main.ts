@@ -31,6 +31,7 @@ import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobi
 import { initSearches } from './vireth/shell/search/search-start';
 import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
 import { initConversationFiles } from './vireth/shell/conversation-files/conversation-files-start';
+import { initCompanionCreation } from './vireth/companions/creation/creation-start';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -39,6 +40,7 @@ startupStep('startCompanionMind', startCompanionMind);
 startupStep('initPageFrame', initPageFrame);
 startupStep('initReactions', initReactions);
 startupStep('initCompanions', initCompanions);
+startupStep('initCompanionCreation', initCompanionCreation);
 startupStep('startModelInUse', startModelInUse);
 startupStep('startChatSettings', startChatSettings);
 startupStep('initScrollToBottom', initScrollToBottom);

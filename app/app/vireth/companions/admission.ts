@@ -202,13 +202,13 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
   return true;
 }
 
-/** The quick summon after a soul-document import or from an open-space essence. */
+/** The quick summon after a soul-document import or from an open-space essence; true when admitted. */
 export function _quickSummonCompanion(
   companion: CustomCompanion,
   options?: { seedMemories?: readonly SeedMemory[]; sessionSummary?: string },
-): void {
+): boolean {
   const seeded = Boolean(options && ((options.seedMemories?.length ?? 0) > 0 || hasText(options.sessionSummary)));
-  admitCompanion(companion, seeded ? 'soul-document' : 'open-space', options ?? {});
+  return admitCompanion(companion, seeded ? 'soul-document' : 'open-space', options ?? {});
 }
 
 // --- "Add <name>?" ---

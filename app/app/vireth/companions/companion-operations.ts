@@ -1,5 +1,6 @@
-// What admitting, listing and deleting companions need from their neighbours. The wizard, the
-// share popup and the sidebar decoration are handed in by their owners when they start
+// What admitting, listing and deleting companions need from their neighbours, and what the
+// creation roads offer others (the document import dialog for the end of onboarding). The
+// wizard, the share popup and the sidebar decoration are handed in by their owners when they start
 // (`provideCompanionOperation`); a control whose operation is missing is drawn disabled rather
 // than pretending to work. Chat switching comes through the frame's operations.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
@@ -17,6 +18,8 @@ export interface CompanionOperations {
   showCompanionExportPopup(companionId: string): void;
   /** Opens the wizard (or the quick editor) for one companion. */
   openSummoningWizard(companionId?: string): void;
+  /** Opens the "Build from an Essence" dialog (closing the settings dialog first). */
+  openSoulDocumentImportDialog(): void;
 }
 
 export type CompanionOperationName = keyof CompanionOperations;
