@@ -63,6 +63,13 @@ export function getSoulContext(beingId: string): string {
   return context ? buildSoulContextString(context) : '';
 }
 
+/** Sets the being's context, replacing an earlier one; false when the store refused the write. */
+export function setActiveSoulContext(beingId: string, context: SoulContext): boolean {
+  const map = Object.assign(Object.create(null) as Record<string, SoulContext>, getActiveSoulContexts());
+  map[beingId] = context;
+  return writeRecord(STORAGE_KEYS.SOUL_CONTEXTS, map);
+}
+
 /** Removes the being's context after its first reply; writes the map only when it held one. */
 export function clearActiveSoulContext(beingId: string): void {
   const map = getActiveSoulContexts();
