@@ -73,6 +73,11 @@ test('a companion from a code is added after "Add <name>?", clears the summon gl
   await expect(dialog.getByRole('heading')).toHaveText('⚶ Add Wren?');
   await expect(dialog).toContainText('Wren · Water/Air/Fire');
   await expect(dialog).toContainText('Keeps watch over unfinished things.');
+  // The suggested temperature is applied only because the box is ticked.
+  await expect(dialog).toContainText('Suggested temperature: 1.3');
+  const useSuggested = dialog.getByRole('checkbox', { name: 'Use its suggested model and temperature' });
+  await expect(useSuggested).not.toBeChecked();
+  await useSuggested.check();
   await dialog.getByRole('button', { name: 'Add' }).click();
 
   await expect(dialog).toHaveCount(0);

@@ -214,6 +214,16 @@ export function _quickSummonCompanion(
 // --- "Add <name>?" ---
 
 const CONFIRM_ID = 'companionImportConfirm';
+const USE_SUGGESTED_ID = 'companionImportUseSuggested';
+
+/** "Suggested model: … · temperature: …" for a record that carries either, else null. */
+function suggestedSettingsText(companion: CustomCompanion): string | null {
+  const parts: string[] = [];
+  if (hasText(companion.preferredModel)) parts.push(`Suggested model: ${companion.preferredModel}`);
+  const temp = companion.preferredTemperature;
+  if (typeof temp === 'number' && Number.isFinite(temp)) parts.push(`${parts.length ? 'temperature' : 'Suggested temperature'}: ${temp}`);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
 let _pendingCompanionImport: CustomCompanion | null = null;
 
 /** The record the confirmation waits on (tests and the import routing read it). */
@@ -262,6 +272,22 @@ export function showCompanionImportConfirm(companion: CustomCompanion): void {
     box.append(role);
   }
 
+  // A stranger's model and temperature can cost the user money: shown, applied only when ticked.
+  const suggestion = suggestedSettingsText(companion);
+  if (suggestion) {
+    const line = document.createElement('p');
+    line.className = 'companion-import-suggestion';
+    line.textContent = suggestion;
+    const label = document.createElement('label');
+    label.className = 'companion-import-use-suggested';
+    const tick = document.createElement('input');
+    tick.type = 'checkbox';
+    tick.id = USE_SUGGESTED_ID;
+    tick.checked = false;
+    label.append(tick, document.createTextNode(' Use its suggested model and temperature'));
+    box.append(line, label);
+  }
+
   const actions = document.createElement('div');
   actions.className = 'companion-import-actions';
   const cancel = makeButton('Cancel', 'companion-import-cancel', closeCompanionImportConfirm);
@@ -293,8 +319,13 @@ export function closeCompanionImportConfirm(): void {
 /** The Add button: admits the pending record by the being-code road. */
 export function confirmCompanionImport(): void {
   const companion = _pendingCompanionImport;
+  const useSuggested = (document.getElementById(USE_SUGGESTED_ID) as HTMLInputElement | null)?.checked === true;
   closeCompanionImportConfirm();
   if (!companion) return;
+  if (!useSuggested) {
+    companion.preferredModel = null;
+    companion.preferredTemperature = null;
+  }
   // The user agreed to the elements the confirmation showed, missing ones included.
   if (!hasText(companion.elementPrimary)) companion.elementPrimary = 'air';
   if (!hasText(companion.elementSecondary)) companion.elementSecondary = 'fire';
