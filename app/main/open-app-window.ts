@@ -22,8 +22,11 @@ import { checkForUpdateNotice, UPDATE_CHECK_DELAY_MS } from './update-notice';
 
 export const DEFAULT_BUILD_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
-/** The permissions the app's page holds; every other request is refused. */
-export const GRANTED_PERMISSIONS = ['microphone', 'clipboard-write', 'local-network-access'];
+/**
+ * The permissions the app's page holds; every other request is refused. The camera serves the
+ * QR scan, which the page asks for (video only) when the user presses Start Camera.
+ */
+export const GRANTED_PERMISSIONS = ['microphone', 'camera', 'clipboard-write', 'local-network-access'];
 
 export interface AppWindowOptions {
   /** The user's data folder: the Chromium profile, with the key file beside it (tests pass a temporary one). */
@@ -48,7 +51,7 @@ export interface AppWindowOptions {
   programSearchPath?: string;
   /** The speech services' places and download addresses; default to the build settings. */
   speech?: Partial<SpeechSetup>;
-  /** Further browser switches (tests: a stand-in microphone). */
+  /** Further browser switches (tests: a stand-in microphone or camera). */
   browserArgs?: string[];
 }
 

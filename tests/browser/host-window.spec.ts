@@ -39,15 +39,16 @@ test('navigation away from the app is cancelled and the page stays as it was', a
   expect(opened).toHaveLength(1);
 });
 
-test('notifications are refused and the microphone and clipboard writing are granted', async ({ page }) => {
+test('notifications are refused and the microphone, the camera and clipboard writing are granted', async ({ page }) => {
   const answers = await page.evaluate(async () => ({
     notification: await Notification.requestPermission(),
     microphone: (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+    camera: (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
     geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
     clipboardRead: (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state,
     clipboardWrite: (await navigator.permissions.query({ name: 'clipboard-write' as PermissionName })).state,
   }));
-  expect(answers).toEqual({ notification: 'denied', microphone: 'granted', geolocation: 'denied', clipboardRead: 'denied', clipboardWrite: 'granted' });
+  expect(answers).toEqual({ notification: 'denied', microphone: 'granted', camera: 'granted', geolocation: 'denied', clipboardRead: 'denied', clipboardWrite: 'granted' });
 });
 
 test('what the page stores in one launch is there in the next launch on the same profile', async ({ page, app, profileDir }) => {
