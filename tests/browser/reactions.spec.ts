@@ -90,6 +90,12 @@ test('the picker opens 4 px under its button, stays 8 px inside the right edge a
   expect(p!.y).toBeCloseTo(t!.y + t!.height + 4, 0);
   expect(p!.x).toBeCloseTo(Math.min(t!.x, (page.viewportSize()?.width ?? 0) - 272 - 8), 0);
   expect(p!.width).toBe(272);
+  // A pick draws the badges above the footer and moves the button down: the picker follows it.
+  await picker.locator('.emoji-picker-panel:not([hidden]) .emoji-picker-btn').first().click();
+  await expect(badges(page)).toHaveCount(1);
+  const [t2, p2] = [await trigger.boundingBox(), await picker.boundingBox()];
+  expect(t2!.y).toBeGreaterThan(t!.y);
+  expect(p2!.y).toBeCloseTo(t2!.y + t2!.height + 4, 0);
   await trigger.click();
   await expect(picker).toHaveCount(0);
 
@@ -105,4 +111,22 @@ test('the picker opens 4 px under its button, stays 8 px inside the right edge a
   expect((await picker.boundingBox())!.x + 272).toBeCloseTo(edge - 8, 0);
   await page.locator('#sovereignName').click();
   await expect(picker).toHaveCount(0);
+});
+
+test('the being\'s badge on a user message sits beside its time and covers none of it', async ({ page }) => {
+  await openLumen(page, [
+    { role: 'user', content: 'I finished the book.', timestamp: T0 },
+    { role: 'assistant', content: 'Tell me how it ended.', timestamp: T0 + 1000, sovereign: 'lumen' },
+  ]);
+  await inPage(page, (h, t0) => {
+    h.setCompanionReaction('lumen', t0, '🌙');
+    h.switchChat('lumen');
+  }, T0);
+  const badge = page.locator('#chatContainer .message.user .companion-reaction-badge');
+  const time = page.locator('#chatContainer .message.user .message-timestamp');
+  await expect(badge).toHaveText('🌙');
+  const [b, t] = [(await badge.boundingBox())!, (await time.boundingBox())!];
+  const overlaps = b.x < t.x + t.width && t.x < b.x + b.width && b.y < t.y + t.height && t.y < b.y + b.height;
+  expect(overlaps).toBe(false);
+  expect(Math.abs(b.y + b.height / 2 - (t.y + t.height / 2))).toBeLessThan(4);
 });

@@ -95,7 +95,10 @@ export function renderCompanionReactionBadge(messageElement: HTMLElement | null 
   badge.className = 'companion-reaction-badge';
   badge.title = 'Reacted';
   badge.textContent = emoji;
-  messageElement.appendChild(badge);
+  // Beside the time, so it never covers it; a message drawn without a footer keeps it at its end.
+  const time = messageElement.querySelector(':scope > .message-footer > .message-timestamp');
+  if (time) time.after(badge);
+  else messageElement.appendChild(badge);
 }
 
 /** The stored timestamps of a chat's user messages, in order (a message without one is kept as null). */

@@ -27,6 +27,21 @@ export function closeEmojiPicker(): void {
   _emojiPickerMsgEl = null;
   trigger = null;
   document.removeEventListener('click', _closePickerOnOutside, true);
+  document.removeEventListener('scroll', followTrigger, true);
+  window.removeEventListener('resize', followTrigger);
+}
+
+/**
+ * Keeps the open picker under its button: a pick draws badges above the footer and the chat
+ * scrolls, and either moves the button. A button that left the page closes the picker.
+ */
+function followTrigger(): void {
+  if (!_emojiPickerEl || !trigger) return;
+  if (!trigger.isConnected) {
+    closeEmojiPicker();
+    return;
+  }
+  placeUnder(_emojiPickerEl, trigger);
 }
 
 /**
@@ -82,6 +97,7 @@ function buildPicker(messageId: string, messageElement: HTMLElement): HTMLElemen
         const list = toggleReaction(messageId, emoji);
         renderUserReactionBadges(messageElement, messageId, list);
         markChosen(picker, list);
+        followTrigger();
       });
       panel.appendChild(button);
     }
@@ -128,6 +144,8 @@ export function toggleEmojiPicker(triggerButton: HTMLElement, messageId: string,
   _emojiPickerEl = picker;
   document.body.appendChild(picker);
   placeUnder(picker, triggerButton);
+  document.addEventListener('scroll', followTrigger, { capture: true, passive: true });
+  window.addEventListener('resize', followTrigger);
   // The click that opened the picker has finished by the time this listener is added.
   setTimeout(() => {
     if (_emojiPickerEl === picker) document.addEventListener('click', _closePickerOnOutside, true);

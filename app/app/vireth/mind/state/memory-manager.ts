@@ -99,7 +99,7 @@ function drawItem(beingId: string, item: MemoryItem): HTMLElement {
   row.dataset.being = beingId;
   row.dataset.memory = item.id;
   const head = el('div', 'mm-item-head');
-  const toggle = el('input', 'mm-switch');
+  const toggle = el('input', 'mm-switch switch');
   toggle.type = 'checkbox';
   toggle.checked = on;
   toggle.title = on ? 'Disable this memory' : 'Enable this memory';
