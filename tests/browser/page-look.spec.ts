@@ -37,7 +37,7 @@ async function marksWithoutBundledFont(page: Page): Promise<{ uncovered: string[
 test('every mark the frame shows at start is drawn from a font bundled with the app', async ({ page }) => {
   await page.waitForFunction(() => '__vireth' in window);
   const result = await marksWithoutBundledFont(page);
-  expect(result.families).toEqual(expect.arrayContaining(['Inter', 'Cormorant Garamond', 'Noto Sans Symbols Variable', 'Noto Sans Math', 'Noto Color Emoji']));
+  expect(result.families).toEqual(expect.arrayContaining(['Inter', 'Cormorant Garamond', 'Noto Sans Symbols Variable', 'Noto Sans Math', 'Twemoji']));
   expect(result.uncovered).toEqual([]);
   // The Transfer button's "⟐" is drawn, so the mathematical marks' font was fetched and used.
   await expect(page.locator('#transferBtn')).toHaveText('⟐ Transfer');
@@ -70,4 +70,23 @@ test('every emoji of the reaction picker and of both badges is drawn from a bund
     for (const mark of (await marksWithoutBundledFont(page)).uncovered) problems.add(mark);
   }
   expect([...problems]).toEqual([]);
+  // A font that covers a mark can still draw nothing (a colour format this browser cannot paint).
+  const blank = await page.evaluate(async () => {
+    const family = getComputedStyle(document.querySelector('.emoji-picker-btn')!).fontFamily;
+    const marks = [...document.querySelectorAll<HTMLElement>('.emoji-picker-btn, .companion-reaction-badge, .reaction-badge')].map((b) => b.textContent ?? '');
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 40;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    const empty: string[] = [];
+    for (const mark of new Set(marks)) {
+      await document.fonts.load(`32px ${family}`, mark);
+      g.clearRect(0, 0, 40, 40);
+      g.font = `32px ${family}`;
+      g.textBaseline = 'top';
+      g.fillText(mark, 2, 2);
+      if (!g.getImageData(0, 0, 40, 40).data.some((v, i) => i % 4 === 3 && v > 0)) empty.push(mark);
+    }
+    return empty;
+  });
+  expect(blank).toEqual([]);
 });
