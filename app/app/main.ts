@@ -33,6 +33,7 @@ import { initSearches } from './vireth/shell/search/search-start';
 import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
 import { initConversationFiles } from './vireth/shell/conversation-files/conversation-files-start';
 import { initCompanionCreation } from './vireth/companions/creation/creation-start';
+import { initImageMedia } from './vireth/media/image-media-start';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -60,6 +61,7 @@ startupStep('startMobileDrawer', startMobileDrawer);
 startupStep('initSearches', initSearches);
 startupStep('initConversationMeta', initConversationMeta);
 startupStep('initConversationFiles', initConversationFiles);
+startupStep('initImageMedia', initImageMedia);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));

@@ -100,26 +100,44 @@ function readBody(res: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function webAddress(text: string, base?: URL): URL {
-  const address = new URL(text, base);
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error('Only http and https image addresses can be copied');
-  return address;
+export const HTTPS_ONLY = 'Only https image addresses can be copied';
+
+export interface ImageFetchRules {
+  /** Tests only: plain http on the loopback host, where the fakes of image hosts listen. */
+  loopback?: boolean;
 }
 
-/** Fetches an image address, following one redirect, and returns the body whatever its status. */
-export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS): Promise<Buffer> {
-  let address = webAddress(url);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function webAddress(text: string, rules: ImageFetchRules, base?: URL): URL {
+  let address: URL;
+  try {
+    address = new URL(text, base);
+  } catch {
+    throw new Error(HTTPS_ONLY);
+  }
+  if (address.protocol === 'https:') return address;
+  if (rules.loopback && address.protocol === 'http:' && LOOPBACK_HOSTS.has(address.hostname)) return address;
+  throw new Error(HTTPS_ONLY);
+}
+
+/**
+ * Fetches an https image address, following one redirect that stays on https, and returns the
+ * body whatever its status.
+ */
+export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS, rules: ImageFetchRules = {}): Promise<Buffer> {
+  let address = webAddress(url, rules);
   let res = await get(address, stallMs);
   const location = res.headers.location;
   if (res.statusCode !== undefined && res.statusCode >= 300 && res.statusCode <= 399 && location) {
     res.resume();
-    address = webAddress(location, address);
+    address = webAddress(location, rules, address);
     res = await get(address, stallMs);
   }
   return readBody(res);
 }
 
-export function clipboardChannels(searchPath?: string): ChannelHandlers {
+export function clipboardChannels(searchPath?: string, rules: ImageFetchRules = {}): ChannelHandlers {
   return {
     'clipboard:writeImageFromDataUrl': async ([dataUrl], { page }) => {
       try {
@@ -133,7 +151,7 @@ export function clipboardChannels(searchPath?: string): ChannelHandlers {
     },
     'clipboard:writeImageFromUrl': async ([url], { page }) => {
       try {
-        await putImageOnClipboard(page, await downloadImage(url as string), DOWNLOAD_FAILURE, searchPath);
+        await putImageOnClipboard(page, await downloadImage(url as string, IMAGE_STALL_MS, rules), DOWNLOAD_FAILURE, searchPath);
       } catch (err) {
         console.error('[clipboard] writeImageFromUrl failed:', err instanceof Error ? err.message : err);
         throw err;

@@ -53,6 +53,8 @@ export interface AppWindowOptions {
   speech?: Partial<SpeechSetup>;
   /** Further browser switches (tests: a stand-in microphone or camera). */
   browserArgs?: string[];
+  /** Tests only: the clipboard may fetch images from plain http on the loopback host (the fakes). */
+  loopbackImageHosts?: boolean;
 }
 
 export interface AppWindow {
@@ -230,7 +232,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         }),
         ...secureStoreChannels(store),
         ...backupChannels({ searchPath: options.programSearchPath }),
-        ...clipboardChannels(options.programSearchPath),
+        ...clipboardChannels(options.programSearchPath, { loopback: options.loopbackImageHosts === true }),
         [INTERNAL_CHANNELS.keepMinimumSize]: (_args, source) => {
           if (source.page === appPage) void keepMinimumSize(context, source.page);
         },

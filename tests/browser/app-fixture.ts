@@ -46,6 +46,8 @@ export const test = base.extend<AppFixtures>({
       openExternal: (address) => opened.push(address),
       productSite: addresses.PRODUCT_SITE ?? null,
       downloadsDir: join(profileDir, 'Downloads'),
+      // The fakes of image hosts listen on plain http on the loopback host.
+      loopbackImageHosts: true,
       ...hostOptions,
       beforeLoad: async (page) => {
         watchConsole(page, consoleErrors);

@@ -51,5 +51,5 @@ test('an image address that redirects once is fetched by the host and copied', a
 test('an address that redirects twice, or answers with text, fails', async ({ page, images }) => {
   expect(await copy(page, 'writeImageFromUrl', `${images.base}/twice`)).toEqual({ error: 'Failed to create image from downloaded data' });
   expect(await copy(page, 'writeImageFromUrl', `${images.base}/text`)).toEqual({ error: 'Failed to create image from downloaded data' });
-  expect(await copy(page, 'writeImageFromUrl', 'file:///etc/passwd')).toEqual({ error: 'Only http and https image addresses can be copied' });
+  expect(await copy(page, 'writeImageFromUrl', 'file:///etc/passwd')).toEqual({ error: 'Only https image addresses can be copied' });
 });

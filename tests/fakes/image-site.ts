@@ -15,7 +15,8 @@ export interface ImageSite {
 
 /**
  * A loopback image host: /pixel.png is an image, /moved redirects there with a relative
- * address, /twice redirects to /moved, /stall accepts and never answers, /text is not an image.
+ * address, /twice redirects to /moved, /to-plain-http redirects off the loopback host to plain
+ * http, /stall accepts and never answers, /text is not an image.
  */
 export async function startImageSite(): Promise<ImageSite> {
   const hits: string[] = [];
@@ -31,6 +32,9 @@ export async function startImageSite(): Promise<ImageSite> {
         return;
       case '/twice':
         res.writeHead(301, { location: '/moved' }).end('moved');
+        return;
+      case '/to-plain-http':
+        res.writeHead(302, { location: 'http://example.com/pixel.png' }).end('moved');
         return;
       case '/stall':
         stalled.push(res);

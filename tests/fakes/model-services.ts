@@ -37,6 +37,8 @@ export interface ReplyScript {
   error?: unknown;
   /** The reply text, sent as one piece unless `pieces` is given. */
   text?: string;
+  /** Images of a whole (not streamed) OpenRouter reply, as the image models send them in `message.images`. */
+  images?: string[];
   /** Text pieces, one stream event each. */
   pieces?: string[];
   /** Wire format of a streamed reply; by default SSE from OpenRouter, NDJSON from Ollama. */
@@ -465,7 +467,18 @@ export async function startModelServices(options: FakeOptions = {}): Promise<Fak
           model,
           object: 'chat.completion',
           created: 1767225600,
-          choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop', logprobs: null }],
+          choices: [
+            {
+              index: 0,
+              message: {
+                role: 'assistant',
+                content: text,
+                ...(script.images ? { images: script.images.map((url, index) => ({ type: 'image_url', image_url: { url }, index })) } : {}),
+              },
+              finish_reason: 'stop',
+              logprobs: null,
+            },
+          ],
           usage: { prompt_tokens: 10, completion_tokens: 10, total_tokens: 20 },
         });
       }

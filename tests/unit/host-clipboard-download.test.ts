@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataUrlBytes, downloadImage } from '../../app/main/clipboard-images';
+import { HTTPS_ONLY, dataUrlBytes, downloadImage } from '../../app/main/clipboard-images';
 import { PIXEL_PNG, startImageSite, type ImageSite } from '../fakes/image-site';
 
+const loopback = { loopback: true };
 let site: ImageSite;
 beforeAll(async () => {
   site = await startImageSite();
@@ -10,21 +11,31 @@ afterAll(() => site.close());
 
 describe('fetching an image for the clipboard', () => {
   it('follows one redirect with a relative address', async () => {
-    expect(await downloadImage(`${site.base}/moved`)).toEqual(PIXEL_PNG);
+    expect(await downloadImage(`${site.base}/moved`, 1000, loopback)).toEqual(PIXEL_PNG);
   });
 
   it('follows no second redirect: the body of the second reply is used', async () => {
     site.hits.length = 0;
-    expect((await downloadImage(`${site.base}/twice`)).toString()).toBe('moved');
+    expect((await downloadImage(`${site.base}/twice`, 1000, loopback)).toString()).toBe('moved');
     expect(site.hits).toEqual(['/twice', '/moved']);
   });
 
   it('ends a request that receives nothing', async () => {
-    await expect(downloadImage(`${site.base}/stall`, 300)).rejects.toThrow(/No answer for 0.3 seconds/);
+    await expect(downloadImage(`${site.base}/stall`, 300, loopback)).rejects.toThrow(/No answer for 0.3 seconds/);
   });
 
-  it.each(['file:///etc/passwd', 'ftp://example.com/a.png', 'data:image/png;base64,AAAA'])('refuses %s', async (address) => {
-    await expect(downloadImage(address)).rejects.toThrow('Only http and https image addresses can be copied');
+  it.each(['file:///etc/passwd', 'ftp://example.com/a.png', 'data:image/png;base64,AAAA', 'http://example.com/a.png', 'not an address'])('refuses %s', async (address) => {
+    await expect(downloadImage(address, 1000, loopback)).rejects.toThrow(HTTPS_ONLY);
+  });
+
+  it('refuses plain http on the loopback host outside tests, before any request', async () => {
+    site.hits.length = 0;
+    await expect(downloadImage(`${site.base}/pixel.png`)).rejects.toThrow(HTTPS_ONLY);
+    expect(site.hits).toEqual([]);
+  });
+
+  it('follows no redirect away from https', async () => {
+    await expect(downloadImage(`${site.base}/to-plain-http`, 1000, loopback)).rejects.toThrow(HTTPS_ONLY);
   });
 });
 

@@ -9,3 +9,4 @@ export * from './prompt-blocks';
 export * from './companion-fields';
 export * from './appearance-tables';
 export * from './particle-configs';
+export * from './image-texts';

@@ -1,6 +1,10 @@
-// What a sent message asks of media: pending attachments, image descriptions for models that
-// cannot see, and requests for a generated image. Attachments and image generation are not
-// part of the app yet, so a message carries no attachment and no image request is made.
+// What a sent message asks of media: the pending attachments, image descriptions for models
+// that cannot see, and requests for a generated image. The send road calls these; each hands
+// over to its unit.
+import { takePendingAttachments as takeAttachments } from './attachments/attachments';
+import { describeAttachedImages as describe } from './attachments/image-description';
+import { detectImageIntent as asksForImage } from './image-intent/image-intent';
+import { sendImageGeneration as generate } from './image-generation/image-generation';
 
 export interface PendingAttachments {
   /** Image data URLs, in order. */
@@ -11,18 +15,20 @@ export interface PendingAttachments {
 
 /** Takes (and clears) the attachments pending for the next message. */
 export function takePendingAttachments(): PendingAttachments {
-  return { images: [], textContext: '' };
+  return takeAttachments();
 }
 
 /** Describes attached images with a vision model; empty text on any failure. */
-export async function describeAttachedImages(_images: readonly string[]): Promise<string> {
-  return '';
+export function describeAttachedImages(images: readonly string[]): Promise<string> {
+  return describe(images);
 }
 
 /** Whether the typed part of a message asks for an image. */
-export function detectImageIntent(_typed: string): boolean {
-  return false;
+export function detectImageIntent(typed: string): boolean {
+  return asksForImage(typed);
 }
 
 /** Hands a message to image generation, which then owns the turn. */
-export async function sendImageGeneration(_message: string, _fromChat: boolean): Promise<void> {}
+export function sendImageGeneration(message: string, fromChat: boolean): Promise<void> {
+  return generate(message, fromChat);
+}

@@ -18,6 +18,7 @@ import {
   pastedImageName,
   pastedImageRefusal,
   type CountLevel,
+  type PendingAttachmentSummary,
 } from './composer-counts';
 import { currentChat } from '../store/conversation-store';
 import { getCurrentModelInfo } from '../service/model-in-use';
@@ -40,6 +41,10 @@ export interface AttachedFile {
  */
 export const composerAttachments = {
   pending: (): readonly AttachedFile[] | null => null,
+  /** Reads begun and not yet finished: they count against the limits like pending files. */
+  reading: (): PendingAttachmentSummary => ({ count: 0, images: 0 }),
+  /** Marks a read as begun; the returned function marks it as ended, however it ends. */
+  startReading: (_isImage: boolean): (() => void) => () => {},
   add: (_file: AttachedFile): void => {},
   renderPreview: (): void => {},
 };
@@ -164,9 +169,11 @@ export function handlePastedImages(event: ClipboardEvent): void {
   if (!items || items.length === 0) return;
   const pending = composerAttachments.pending();
   if (pending === null) return;
-  // Images accepted earlier in this same paste count too, so one paste cannot pass the limits.
-  let count = pending.length;
-  let images = pending.filter((f) => f.isImage).length;
+  // Images accepted earlier in this same paste and reads still running count too, so neither
+  // one paste nor two quick ones can pass the limits.
+  const reading = composerAttachments.reading();
+  let count = pending.length + reading.count;
+  let images = pending.filter((f) => f.isImage).length + reading.images;
   for (const item of [...items]) {
     if (!item.type.startsWith('image/')) continue;
     event.preventDefault();
@@ -180,7 +187,9 @@ export function handlePastedImages(event: ClipboardEvent): void {
     count += 1;
     images += 1;
     const type = item.type;
+    const done = composerAttachments.startReading(true);
     void readAsDataUrl(file).then((content) => {
+      done();
       if (content === null) return;
       composerAttachments.add({ name: pastedImageName(Date.now()), size: file.size, type, content, isImage: true });
       composerAttachments.renderPreview();

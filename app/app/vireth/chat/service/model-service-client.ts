@@ -35,7 +35,8 @@ export interface ChatServiceRequest {
   model: string;
   messages: ApiMessage[];
   stream: boolean;
-  temperature: number;
+  /** Left out of the body when absent. */
+  temperature?: number;
   /** Upper bound of the reply's tokens (OpenRouter only). */
   maxTokens?: number;
   /** Local server only: chat replies and drift turns send top_p and repeat_penalty. */
@@ -191,16 +192,20 @@ interface Guard {
   timedOut(): boolean;
   /** Stops the time-out; the caller's signal still reaches the request. */
   settle(): void;
+  /** Starts a further time-out of `ms` (for reading the body once the head has arrived). */
+  rearm(ms: number): void;
 }
 
 /** One signal for a request: the caller's abort and a time-out of our own. */
 function guard(callerSignal: AbortSignal | null | undefined, ms: number): Guard {
   const inner = new AbortController();
   let fired = false;
-  const timer = setTimeout(() => {
-    fired = true;
-    inner.abort(timeoutError(ms));
-  }, ms);
+  const arm = (after: number) =>
+    setTimeout(() => {
+      fired = true;
+      inner.abort(timeoutError(after));
+    }, after);
+  let timer = arm(ms);
   if (callerSignal) {
     if (callerSignal.aborted) inner.abort(callerSignal.reason);
     else callerSignal.addEventListener('abort', () => inner.abort(callerSignal.reason), { once: true });
@@ -209,6 +214,10 @@ function guard(callerSignal: AbortSignal | null | undefined, ms: number): Guard 
     signal: inner.signal,
     timedOut: () => fired,
     settle: () => clearTimeout(timer),
+    rearm: (after) => {
+      clearTimeout(timer);
+      timer = arm(after);
+    },
   };
 }
 
@@ -344,6 +353,54 @@ export async function requestChatText(request: ChatServiceRequest): Promise<Chat
     return { ok: true, status: response.status, text: wholeReplyText(body) };
   } catch (err) {
     if (g.timedOut()) throw timeoutError(ms);
+    throw err;
+  } finally {
+    g.settle();
+  }
+}
+
+/** A whole reply read as JSON: its status and body (undefined when the body is not JSON). */
+export interface WholeReply {
+  ok: boolean;
+  status: number;
+  body: unknown;
+}
+
+export interface WholeReplyLimits {
+  /** Waiting for the reply's head. */
+  headTimeoutMs: number;
+  /** Reading the body once the head has arrived. */
+  bodyTimeoutMs: number;
+  /** Bytes of the body; more is refused as too large. */
+  maxBytes?: number;
+}
+
+/**
+ * Sends a request whose reply comes whole and hands back its parsed body, of a failed status
+ * too (services describe their refusals in it). Network failures, aborts, time-outs and a body
+ * over the bound throw.
+ */
+export async function requestWholeReply(request: ChatServiceRequest, limits: WholeReplyLimits): Promise<WholeReply> {
+  const plan = buildChatHttpRequest({ ...request, stream: false });
+  const g = guard(request.signal, limits.headTimeoutMs);
+  let waited = limits.headTimeoutMs;
+  try {
+    const response = await fetchGuarded(plan, g, waited);
+    g.rearm(limits.bodyTimeoutMs);
+    waited = limits.bodyTimeoutMs;
+    // A refusal's body only explains it: one that cannot be read leaves the status to speak.
+    const raw = response.ok
+      ? await readBounded(response, limits.maxBytes ?? MAX_WHOLE_REPLY_BYTES)
+      : await readBounded(response, MAX_ERROR_BODY_CHARS * 4).catch(() => '');
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      body = undefined;
+    }
+    return { ok: response.ok, status: response.status, body };
+  } catch (err) {
+    if (g.timedOut()) throw timeoutError(waited);
     throw err;
   } finally {
     g.settle();

@@ -25,6 +25,8 @@ import {
 } from '../../shell/annotations';
 import { createNoteDisplay, renderCompanionReactionBadge, renderUserReactionBadges, toggleNoteInput } from '../../shell/annotation-badges';
 import { createTimeGapDivider, shouldShowTimeGap } from '../../shell/time-gap';
+import { drawableImageAddresses } from '../../media/image-viewer/image-addresses';
+import { PAGE_ADDRESS_RULES } from '../../media/image-viewer/page-address-rules';
 
 type Role = 'user' | 'assistant';
 
@@ -52,10 +54,9 @@ export const messageActionHandlers = {
 const BEING = '(?:lumen|lilith|luna|lira|cc_[a-z0-9]{8})';
 const PLAIN_ID = new RegExp(`^(?:openspace|pellora|${BEING}(?:-${BEING}){0,4})$`);
 
-/** Image addresses a stored message may show: embedded images and web addresses only. */
+/** Image addresses a stored message may show: embedded images, https and the page's own blobs. */
 function imageAddresses(list: unknown): string[] | undefined {
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((u): u is string => typeof u === 'string' && /^(?:data:image\/|https?:\/\/|blob:)/i.test(u));
+  return drawableImageAddresses(list, PAGE_ADDRESS_RULES);
 }
 
 function chatContainer(): HTMLElement | null {

@@ -1,0 +1,34 @@
+// Wires the image side of media into the page: the image settings, the attachments, the
+// composer's image button, the gallery button and the image actions of the message view.
+import { conversations, currentChat } from '../chat/store/conversation-store';
+import { messageActionHandlers } from '../chat/view/message-view';
+import { onPageReady } from '../core/startup-steps';
+import { initAttachments } from './attachments/attachments';
+import { initImageGenSettings, wireImageSettings } from './image-settings/image-settings';
+import { sendImageGeneration } from './image-generation/image-generation';
+import { conversationImages } from './image-viewer/gallery-rules';
+import { isImageAddress } from './image-viewer/image-addresses';
+import { PAGE_ADDRESS_RULES } from './image-viewer/page-address-rules';
+import { copyImageToClipboard, downloadImage } from './image-viewer/image-saving';
+import { openImageGallery } from './image-viewer/image-gallery';
+import { showImageFullscreen } from './image-viewer/image-viewer';
+
+/** Every generated image of a chat, in message order; none for a chat without history. */
+export function _getAllConversationImages(chatId: string): string[] {
+  return conversationImages(conversations.get(chatId), (url): url is string => isImageAddress(url, PAGE_ADDRESS_RULES));
+}
+
+export function initImageMedia(): void {
+  wireImageSettings();
+  initAttachments();
+  document.getElementById('imageGenBtn')?.addEventListener('click', () => void sendImageGeneration());
+  document.getElementById('openImageGalleryBtn')?.addEventListener('click', () => openImageGallery());
+  messageActionHandlers.showImage = (urls, index) => {
+    if (urls[index] !== undefined) showImageFullscreen(urls[index]!, urls);
+  };
+  messageActionHandlers.allConversationImages = () => _getAllConversationImages(currentChat);
+  messageActionHandlers.copyImage = (url, button) => void copyImageToClipboard(url, button);
+  // The buttons of the message view ignore a failed save.
+  messageActionHandlers.downloadImage = (url) => void downloadImage(url).catch(() => undefined);
+  onPageReady(initImageGenSettings, 'initImageGenSettings');
+}
