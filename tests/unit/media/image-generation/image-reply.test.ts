@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CONTEXT_HEADING,
   companionReplyText,
+  errorInsideSuccess,
   imageContextBlock,
   imageErrorMessage,
   imageRequestFields,
@@ -57,6 +58,15 @@ describe('the image request', () => {
     expect(imageErrorMessage(402, { error: { message: 'Insufficient credits' } })).toBe('Insufficient credits');
     expect(imageErrorMessage(500, undefined)).toBe('HTTP 500');
     expect(imageErrorMessage(404, { error: 'flat' })).toBe('HTTP 404');
+  });
+
+  it.each([
+    ['an error record without choices is a failure', { error: { message: 'Provider returned error', code: 502 } }, 'Provider returned error'],
+    ['an error record without a message still fails', { error: { code: 500 } }, 'The image service reported an error'],
+    ['a reply with choices is read as a reply', { choices: [], error: { message: 'x' } }, null],
+    ['no error record', { choices: [{ message: { content: '' } }] }, null],
+  ])('%s', (_name, body, expected) => {
+    expect(errorInsideSuccess(body)).toBe(expected);
   });
 });
 

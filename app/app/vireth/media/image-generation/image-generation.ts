@@ -37,6 +37,7 @@ import { buildImageSystemPrompt } from '../image-intent/image-prompts';
 import { PAGE_ADDRESS_RULES } from '../image-viewer/page-address-rules';
 import {
   companionReplyText,
+  errorInsideSuccess,
   imageContextBlock,
   imageErrorMessage,
   imageRequestFields,
@@ -222,6 +223,8 @@ async function requestImage(turn: Turn, text: string, isAutoTriggered: boolean, 
   );
   if (!reply.ok) throw new Error(imageErrorMessage(reply.status, reply.body));
   if (reply.body === undefined) throw new Error('The image service sent a reply that could not be read');
+  const reported = errorInsideSuccess(reply.body);
+  if (reported !== null) throw new Error(reported);
   const { text: replyText, addresses } = readImageReply(reply.body, PAGE_ADDRESS_RULES);
   console.log('[ImageGen] Response:', replyText.length, addresses.length);
   turn.stopTyping();

@@ -114,6 +114,16 @@ export function imageErrorMessage(status: number, body: unknown): string {
   return typeof message === 'string' && message.trim() ? message : `HTTP ${status}`;
 }
 
+/**
+ * The message of an error record sent with a success status and no choices: some providers
+ * report a failure that way, and it is a failure, not an empty image.
+ */
+export function errorInsideSuccess(body: unknown): string | null {
+  const top = record(body);
+  if (!top || Array.isArray(top.choices) || !record(top.error)) return null;
+  return imageErrorMessage(200, body).replace(/^HTTP 200$/, 'The image service reported an error');
+}
+
 /** The text of an acknowledgement or a reflection: string content, else its text parts joined. */
 export function companionReplyText(body: unknown): string {
   const choices = record(body)?.choices;

@@ -1,0 +1,317 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './model-fixture';
+import { PIXEL_PNG, startImageSite, type ImageSite } from '../fakes/image-site';
+
+const test = base.extend<{ images: ImageSite }>({
+  images: async ({}, use) => {
+    const site = await startImageSite();
+    await use(site);
+    await site.close();
+  },
+});
+
+type Hooks = Record<string, any>;
+
+function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
+  return page.evaluate(
+    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
+    [fn.toString(), arg] as const,
+  ) as Promise<Awaited<T>>;
+}
+
+const PIXEL_DATA = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
+
+async function openLumen(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+  await inPage(page, async (h) => {
+    await h.saveOpenRouterKey('sk-or-test-key');
+    h.switchChat('lumen');
+  });
+}
+
+type Body = { model: string; messages: Array<{ role: string; content: any }>; modalities?: string[]; image_config?: unknown; stream?: boolean; max_tokens?: number };
+
+function bodies(fake: { received(path: string): Array<{ body: unknown }> }): Body[] {
+  return fake.received('/api/v1/chat/completions').map((r) => r.body as Body);
+}
+
+const banner = (page: Page) => page.locator('#errorNotification, .error-notification').last();
+
+test.describe('image turns', () => {
+  test('the image button sends the input to the image model and the image is stored and drawn; no reflection follows', async ({ page, fake }) => {
+    await openLumen(page);
+    await expect(page.locator('#imageGenBtn')).toBeVisible();
+    fake.openrouter.enqueue({ text: '', images: [PIXEL_DATA] });
+    await page.locator('#messageInput').fill('a lantern on a hill');
+    await page.locator('#imageGenBtn').click();
+
+    const image = page.locator('#chatContainer .message.assistant .message-generated-image');
+    await expect(image).toHaveCount(1);
+    expect(await image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
+    await expect(page.locator('#messageInput')).toHaveValue('');
+    await expect(page.locator('#sendBtn')).toBeEnabled();
+
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history).toHaveLength(2);
+    expect(history[0]).toMatchObject({ role: 'user', content: 'a lantern on a hill' });
+    expect(history[1]).toMatchObject({ role: 'assistant', content: '', imageGenerated: 1, generatedImageUrls: [PIXEL_DATA] });
+
+    const sent = bodies(fake);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ model: 'google/gemini-3.1-flash-image-preview', modalities: ['image', 'text'], stream: false });
+    expect(sent[0]!.image_config).toBeUndefined();
+    expect(sent[0]!.messages[0]!.role).toBe('system');
+    expect(sent[0]!.messages[1]!.content).toMatch(/---\nUser's request: a lantern on a hill$/);
+    expect(sent[0]!.messages[0]!.content).toContain('Lumen');
+  });
+
+  test('a chat message that asks for an image goes to the image model, with its context, and a seeing chat model reflects on it', async ({ page, fake, images }) => {
+    await openLumen(page);
+    expect(await inPage(page, (h) => {
+      h.setSovereignModel('lumen', 'google/gemini-2.5-flash');
+      return h.getCurrentModelInfo('lumen').specs.vision;
+    })).toBe(true);
+    await inPage(page, (h) => h.seedConversation('lumen', [
+      { role: 'user', content: 'I keep thinking about foxes', timestamp: 1 },
+      { role: 'assistant', content: 'Foxes <b>carry</b> dusk in their tails.', timestamp: 2 },
+    ]));
+    await page.evaluate(() => localStorage.setItem('pellora:imageAspectRatio', '9:16'));
+    const remote = `${images.base}/pixel.png`;
+    fake.openrouter.enqueue({ text: 'Here it is.', images: [remote, 'javascript:alert(1)'] }, { text: 'It came out softer than I meant. <mood valence="0.2">x</mood>' });
+    await page.locator('#messageInput').fill('draw a fox in the snow');
+    await page.locator('#messageInput').press('Enter');
+
+    await expect(page.locator('#chatContainer .message.assistant .message-generated-image')).toHaveCount(1);
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('It came out softer than I meant.');
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history.slice(2).map((m: any) => [m.role, m.content, m.generatedImageUrls])).toEqual([
+      ['user', 'draw a fox in the snow', undefined],
+      ['assistant', 'Here it is.', [remote]],
+      ['assistant', 'It came out softer than I meant.', undefined],
+    ]);
+
+    const [imageBody, reflection] = bodies(fake);
+    expect(imageBody!.image_config).toEqual({ aspect_ratio: '9:16' });
+    const prompt = imageBody!.messages[0]!.content as string;
+    expect(prompt).toContain('User: I keep thinking about foxes\nCompanion: Foxes carry dusk in their tails.\nUser: draw a fox in the snow');
+    expect(reflection!.max_tokens).toBe(300);
+    const last = reflection!.messages.at(-1)!;
+    expect(last.role).toBe('user');
+    expect(last.content[1]).toEqual({ type: 'image_url', image_url: { url: remote } });
+  });
+
+  test('no image in the reply: the chat model acknowledges it in character', async ({ page, fake }) => {
+    await openLumen(page);
+    fake.openrouter.enqueue({ text: 'I could not.', images: ['ftp://example.com/x.png'] }, { text: 'The image slipped away from me this time.' });
+    await page.locator('#messageInput').fill('a lighthouse');
+    await page.locator('#imageGenBtn').click();
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('The image slipped away from me this time.');
+    await expect(page.locator('#chatContainer .message-generated-image')).toHaveCount(0);
+    const [, ack] = bodies(fake);
+    expect(ack!.max_tokens).toBe(200);
+    expect(ack!.messages.at(-1)!.role).toBe('system');
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history.map((m: any) => m.content)).toEqual(['a lighthouse', 'The image slipped away from me this time.']);
+  });
+
+  for (const [what, script, shown] of [
+    ['an error record with a failed status', { status: 402, error: { error: { message: 'Insufficient credits', code: 402 } } }, /credits/i],
+    ['an error record inside a success', { raw: ['{"error":{"message":"Provider returned error","code":502}}'], contentType: 'application/json' }, /Image generation failed: Provider returned error/],
+    ['a body over the size bound', { raw: ['{"choices":[{"message":{"content":"', 'x'.repeat(17 * 1024 * 1024), '"}}]}'], contentType: 'application/json' }, /Image generation failed: .*too large/i],
+  ] as const) {
+    test(`${what} ends the turn with a banner, the request kept and the chat free again`, async ({ page, fake }) => {
+      await openLumen(page);
+      fake.openrouter.enqueue(script as any);
+      await page.locator('#messageInput').fill('paint the sea');
+      await page.locator('#imageGenBtn').click();
+      await expect(banner(page)).toContainText(shown);
+      await expect(page.locator('#sendBtn')).toBeEnabled();
+      await expect(page.locator('#sendBtn')).toBeVisible();
+      const history = await inPage(page, (h) => h.historyOf('lumen'));
+      expect(history.map((m: any) => m.role)).toEqual(['user']);
+      expect((await inPage(page, (h) => h.chatState())).isGenerating).toBe(false);
+    });
+  }
+
+  test('Stop ends a running image request and frees the chat', async ({ page, fake }) => {
+    await openLumen(page);
+    fake.openrouter.enqueue({ text: '', images: [PIXEL_DATA], headersDelayMs: 30_000 });
+    await page.locator('#messageInput').fill('draw a tower');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#stopBtn')).toBeVisible();
+    await page.locator('#stopBtn').click();
+    await expect(page.locator('#sendBtn')).toBeVisible();
+    await expect(page.locator('#chatContainer .typing-indicator')).toHaveCount(0);
+    fake.openrouter.enqueue({ text: 'Still here.' });
+    await page.locator('#messageInput').fill('hello');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Still here.');
+    await expect(page.locator('#chatContainer .message-generated-image')).toHaveCount(0);
+  });
+
+  test('the image button runs the safety check: a refused text never reaches the image model', async ({ page, fake }) => {
+    await openLumen(page);
+    await page.locator('#messageInput').fill('draw her, she is 15 years old and naked');
+    await page.locator('#imageGenBtn').click();
+    await expect(page.locator('#chatContainer .message.assistant')).toHaveCount(1);
+    expect(await inPage(page, (h) => h.historyOf('lumen'))).toEqual([]);
+    expect(bodies(fake)).toHaveLength(0);
+  });
+});
+
+test.describe('image settings', () => {
+  test('"None (disabled)" stays chosen across a restart and a key save; no message then goes to the image model', async ({ page, fake }) => {
+    await openLumen(page);
+    await page.locator('#settingsBtn').click();
+    await page.locator('#displayTabBtn').click();
+    await page.locator('#imageModelSelect').selectOption('');
+    await expect(page.locator('#imageGenBtn')).toBeHidden();
+    await expect(page.locator('#imageGenNote')).toHaveText('Select an image model to enable manual image generation from the image button.');
+    await page.reload();
+    await page.waitForFunction(() => '__vireth' in window);
+    await inPage(page, (h) => h.saveOpenRouterKey('sk-or-another-key'));
+    expect(await inPage(page, (h) => h.getImageModel())).toBe('');
+    await expect(page.locator('#imageGenBtn')).toBeHidden();
+    await expect(page.locator('#imageModelSelect')).toHaveValue('');
+
+    fake.openrouter.enqueue({ text: 'Words only.' });
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await page.locator('#messageInput').fill('draw a fox');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Words only.');
+    expect(bodies(fake)[0]!.stream).toBe(true);
+  });
+
+  test('the vision list is ordered by price and the toggle note follows auto-trigger', async ({ page }) => {
+    await openLumen(page);
+    const ids = await page.locator('#visionModelSelect option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+    expect(ids.slice(0, 2)).toEqual(['meta-llama/llama-4-scout', 'meta-llama/llama-4-maverick']);
+    await expect(page.locator('#visionModelSelect')).toHaveValue('google/gemini-2.5-flash');
+    await expect(page.locator('#imageGenNote')).toContainText('Auto-trigger is on.');
+    await page.locator('#settingsBtn').click();
+    await page.locator('#displayTabBtn').click();
+    await page.locator('#imageAutoTriggerToggle').evaluate((el: HTMLInputElement) => el.click());
+    await expect(page.locator('#imageGenNote')).toContainText('Auto-trigger is off.');
+    expect(await page.evaluate(() => localStorage.getItem('pellora:imageAutoTrigger'))).toBe('false');
+  });
+});
+
+test.describe('attachments', () => {
+  test('chosen files become chips with their names as text; the send carries the file block', async ({ page, fake }) => {
+    await openLumen(page);
+    const name = '<img src=x onerror=alert(1)>.md';
+    await page.locator('#fileInput').setInputFiles([{ name, mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nhello') }]);
+    await expect(page.locator('#fileAttachment .attachment-name')).toHaveText(name);
+    await expect(page.locator('#fileAttachment img')).toHaveCount(0);
+    await expect(page.locator('#fileAttachment .attachment-count')).toHaveText('1/10');
+
+    fake.openrouter.enqueue({ text: 'Read it.' });
+    await page.locator('#messageInput').fill('see my notes');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Read it.');
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(0);
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history[0].content).toBe(`see my notes\n\n[User shares a markdown document: "${name}"]\n---\n# Notes\nhello\n---\n[End of markdown document]\n\n`);
+  });
+
+  test('two quick selections cannot pass one image, and oversized files are refused', async ({ page }) => {
+    await openLumen(page);
+    const png = { mimeType: 'image/png', buffer: PIXEL_PNG };
+    await page.evaluate(() => {
+      const input = document.getElementById('fileInput') as HTMLInputElement;
+      const make = (n: string) => new File([new Uint8Array([137, 80, 78, 71])], n, { type: 'image/png' });
+      for (const n of ['a.png', 'b.png']) {
+        const data = new DataTransfer();
+        data.items.add(make(n));
+        input.files = data.files;
+        input.dispatchEvent(new Event('change'));
+      }
+    });
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    await expect(banner(page)).toContainText('One image per message');
+    await page.locator('#fileAttachment .attachment-remove').click();
+    await page.locator('#fileInput').setInputFiles([{ name: 'big.txt', mimeType: 'text/plain', buffer: Buffer.alloc(600 * 1024, 97) }, { name: 'p.png', ...png }]);
+    await expect(banner(page)).toContainText('"big.txt" too large (max 500KB). Skipped.');
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    await expect(page.locator('#fileAttachment .attachment-count')).toHaveText('1/10 · 1/1 image');
+  });
+
+  test('an image for a chat model that cannot see is described by the vision model first', async ({ page, fake }) => {
+    await openLumen(page);
+    const blind = await inPage(page, (h) => {
+      h.setSovereignModel('lumen', 'sao10k/l3.3-euryale-70b');
+      return h.getCurrentModelInfo('lumen').specs.vision;
+    });
+    expect(blind).toBeFalsy();
+    await page.locator('#fileInput').setInputFiles([{ name: 'p.png', mimeType: 'image/png', buffer: PIXEL_PNG }]);
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    fake.openrouter.enqueue({ text: 'A single red pixel on nothing.' }, { text: 'Small but bright.' });
+    await page.locator('#messageInput').fill('what is this?');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Small but bright.');
+    const [vision, chat] = bodies(fake);
+    expect(vision!.model).toBe('google/gemini-2.5-flash');
+    expect(vision!.max_tokens).toBe(500);
+    expect(vision!.messages[0]!.content[1]).toEqual({ type: 'image_url', image_url: { url: PIXEL_DATA } });
+    expect(JSON.stringify(chat!.messages.at(-1))).toContain('A vision model describes it: A single red pixel on nothing.');
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history[0]).toMatchObject({ imageUrls: [PIXEL_DATA], imageDescription: 'A single red pixel on nothing.' });
+  });
+});
+
+test.describe('the viewer and the gallery', () => {
+  // Three distinct addresses of one picture: the media type may be written in any case.
+  const three = ['image/png', 'IMAGE/png', 'image/PNG'].map((type) => `data:${type};base64,${PIXEL_PNG.toString('base64')}`);
+
+  test('the viewer steps through a chat\'s images without wrapping; Escape closes only the viewer', async ({ page }) => {
+    await openLumen(page);
+    await inPage(page, (h, urls) => {
+      h.seedConversation('lumen', urls.map((u: string, i: number) => ({ role: 'assistant', content: '', timestamp: 10 + i, imageGenerated: 1, generatedImageUrls: [u] })));
+      h.switchChat('openspace');
+      h.switchChat('lumen');
+    }, three);
+    await page.locator('#chatContainer .message-generated-image').nth(1).click();
+    const viewer = page.locator('#imageFullscreenOverlay');
+    await expect(viewer.locator('.image-fullscreen-counter')).toHaveText('2 / 3');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(viewer.locator('.image-fullscreen-counter')).toHaveText('3 / 3');
+    await expect(viewer.locator('.image-fullscreen-nav.next')).toBeHidden();
+    await expect(viewer.locator('.image-fullscreen-nav.prev')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+
+    // Over the settings dialog, Escape closes the viewer and leaves the dialog open.
+    await page.evaluate(() => document.getElementById('settingsBtn')?.click());
+    const settings = page.locator('#settingsModal');
+    await expect(settings).toBeVisible();
+    await inPage(page, (h, u) => h.showImageFullscreen(u), three[0]);
+    await expect(viewer.locator('.image-fullscreen-counter')).toHaveText('');
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(settings).toBeVisible();
+  });
+
+  test('the gallery files a circle\'s images under its first member, filters by chip and saves every visible image as a file', async ({ page, profileDir }) => {
+    await openLumen(page);
+    const remote = three[2];
+    await inPage(page, (h, [urls, far]) => {
+      h.seedConversation('lumen', [{ role: 'assistant', content: '', timestamp: 5, imageGenerated: 2, generatedImageUrls: [urls[0], urls[1]] }]);
+      h.seedConversation('luna-lumen', [{ role: 'assistant', content: '', timestamp: 9, imageGenerated: 1, generatedImageUrls: [far] }]);
+    }, [three, remote]);
+    await inPage(page, (h) => h.openImageGallery());
+    const gallery = page.locator('#imageGalleryModal');
+    await expect(gallery.locator('.image-gallery-count')).toHaveText('3 images');
+    await expect(gallery.locator('.image-gallery-chip')).toHaveText(['All', 'Luna', 'Lumen']);
+    await gallery.locator('.image-gallery-chip', { hasText: 'Luna' }).click();
+    await expect(gallery.locator('.image-gallery-count')).toHaveText('1 image');
+    await gallery.locator('.image-gallery-chip', { hasText: 'Luna' }).click();
+    await expect(gallery.locator('.image-gallery-count')).toHaveText('3 images');
+
+    await gallery.locator('.image-gallery-download').click();
+    await expect(page.locator('.memory-toast').last()).toContainText('Downloaded 3 images');
+    const { readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    await expect.poll(() => readdirSync(join(profileDir, 'Downloads')).filter((f) => /^vireth-\d+.*\.png$/.test(f)).length).toBe(3);
+  });
+});
