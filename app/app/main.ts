@@ -34,6 +34,7 @@ import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
 import { initConversationFiles } from './vireth/shell/conversation-files/conversation-files-start';
 import { initCompanionCreation } from './vireth/companions/creation/creation-start';
 import { initImageMedia } from './vireth/media/image-media-start';
+import { initVoiceOnReady, startVoice } from './vireth/media/voice-start';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -62,6 +63,7 @@ startupStep('initSearches', initSearches);
 startupStep('initConversationMeta', initConversationMeta);
 startupStep('initConversationFiles', initConversationFiles);
 startupStep('initImageMedia', initImageMedia);
+startupStep('startVoice', startVoice);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
@@ -71,6 +73,7 @@ onPageReady(initMemoryPortalBackdrop, 'initMemoryPortalBackdrop');
 onPageReady(initHeartbeatOnReady, 'initHeartbeatOnReady');
 onPageReady(initAppearanceOnReady, 'initAppearanceOnReady');
 onPageReady(initMobileSidebar, 'initMobileSidebar');
+onPageReady(initVoiceOnReady, 'initVoiceOnReady');
 onPageReady(launchFirstRunOnReady, 'launchFirstRunOnReady');
 
 export {};

@@ -1,0 +1,182 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './app-fixture';
+import { placeStandInEngine, placeVoice } from '../fakes/piper-stand-in';
+
+interface VoiceHooks {
+  openSettingsModal(): void;
+  voiceState(): { voiceEnabled: boolean; voiceMode: string; piperInstalled: boolean };
+  speechKeys(): { elevenlabs: string; openai: string };
+}
+
+const ROWS = ['voiceModeRow', 'piperStatusRow', 'piperInstallRow', 'piperProgressRow', 'piperVoiceRow', 'voiceSelectRow', 'elevenLabsKeyRow', 'cloudVoiceRow', 'openaiKeyRow', 'openaiVoiceRow', 'voiceHintRow'];
+
+async function openAudio(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.evaluate(() => (window as unknown as { __vireth: VoiceHooks }).__vireth.openSettingsModal());
+  await page.click('.settings-tab[data-tab="display"]');
+}
+
+function shownRows(page: Page): Promise<string[]> {
+  return page.evaluate((ids) => ids.filter((id) => document.getElementById(id)?.hidden === false), ROWS);
+}
+
+async function storeAndReload(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate((v) => {
+    for (const [k, value] of Object.entries(v)) localStorage.setItem(k, value);
+  }, values);
+  await page.reload();
+  await openAudio(page);
+}
+
+function protectedItems(profileDir: string): string[] {
+  const file = join(profileDir, 'secure-keys.json');
+  return existsSync(file) ? Object.keys(JSON.parse(readFileSync(file, 'utf8'))) : [];
+}
+
+test('inside the host with no engine the Piper rows offer the installation; with voice off only the switch shows', async ({ page }) => {
+  await openAudio(page);
+  await expect(page.locator('#voiceSynthesisToggle')).not.toBeChecked();
+  expect(await shownRows(page)).toEqual([]);
+
+  await page.locator('#voiceSynthesisToggle').check();
+  await expect.poll(() => shownRows(page)).toEqual(['voiceModeRow', 'piperStatusRow', 'piperInstallRow', 'voiceHintRow']);
+  await expect(page.locator('#voiceMode')).toHaveValue('piper');
+  await expect(page.locator('#piperStatus')).toHaveText('Not installed');
+  await expect(page.locator('#piperStatus')).toHaveClass('piper-status not-installed');
+  await expect(page.locator('#voiceHintRow')).toHaveText('Click Install to download Piper TTS (~50MB). Fast, private, offline neural voice synthesis.');
+  expect(await page.evaluate(() => localStorage.getItem('pellora:voiceEnabled'))).toBe('true');
+
+  await page.locator('#voiceSynthesisToggle').uncheck();
+  expect(await shownRows(page)).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('pellora:voiceEnabled'))).toBe('false');
+});
+
+test('each engine shows its own rows and hint, and a stored mode of no engine shows none', async ({ page }) => {
+  await openAudio(page);
+  await storeAndReload(page, { 'pellora:voiceEnabled': 'true' });
+  const cases: Array<[string, string[], string]> = [
+    ['elevenlabs', ['voiceModeRow', 'elevenLabsKeyRow', 'cloudVoiceRow', 'voiceHintRow'], 'Get free API key at elevenlabs.io (10k chars/month free)'],
+    ['openai', ['voiceModeRow', 'openaiKeyRow', 'openaiVoiceRow', 'voiceHintRow'], 'Sovereign-specific voice instructions applied automatically. Get key at platform.openai.com'],
+    ['local', ['voiceModeRow', 'voiceSelectRow', 'voiceHintRow'], 'Tip: Download enhanced voices from System Settings → Accessibility → Spoken Content for better quality.'],
+  ];
+  for (const [mode, rows, hint] of cases) {
+    await page.locator('#voiceMode').selectOption(mode);
+    expect(await shownRows(page), mode).toEqual(rows);
+    await expect(page.locator('#voiceHintRow')).toHaveText(hint);
+    expect(await page.evaluate(() => localStorage.getItem('pellora:voiceMode'))).toBe(mode);
+  }
+  // The hint's link is a real link whose text is the service's address.
+  await page.locator('#voiceMode').selectOption('elevenlabs');
+  await expect(page.locator('#voiceHintRow a')).toHaveAttribute('href', 'https://elevenlabs.io');
+
+  await storeAndReload(page, { 'pellora:voiceMode': 'whisper' });
+  expect(await shownRows(page)).toEqual(['voiceModeRow']);
+  expect(await page.locator('#voiceMode').evaluate((s: HTMLSelectElement) => s.selectedIndex)).toBe(-1);
+  expect(await page.evaluate(() => localStorage.getItem('pellora:voiceMode'))).toBe('whisper');
+});
+
+test('voice choices are stored when committed and shown again after a restart', async ({ page }) => {
+  await openAudio(page);
+  await storeAndReload(page, { 'pellora:voiceEnabled': 'true', 'pellora:voiceMode': 'elevenlabs' });
+  await page.locator('#cloudVoiceSelect').selectOption('EXAVITQu4vr4xnSDxMaL');
+  await page.locator('#voiceMode').selectOption('openai');
+  await page.locator('#openaiVoiceSelect').selectOption('ballad');
+  expect(await page.evaluate(() => [localStorage.getItem('pellora:selectedCloudVoice'), localStorage.getItem('pellora:openaiTtsVoice')])).toEqual(['EXAVITQu4vr4xnSDxMaL', 'ballad']);
+  // A stored voice id that no list offers is not used: it would become part of a request path.
+  await storeAndReload(page, { 'pellora:selectedCloudVoice': '../../v1/user' });
+  await page.locator('#voiceMode').selectOption('elevenlabs');
+  await expect(page.locator('#cloudVoiceSelect')).toHaveValue('21m00Tcm4TlvDq8ikWAM');
+  await page.locator('#voiceMode').selectOption('openai');
+  await expect(page.locator('#openaiVoiceSelect')).toHaveValue('ballad');
+});
+
+test('installing on a system without an engine release tells the failure and offers Install again', async ({ page }) => {
+  await openAudio(page);
+  await page.locator('#voiceSynthesisToggle').check();
+  await page.locator('#piperInstallBtn').click();
+  await expect(page.locator('#piperStatus')).toHaveText(`Installation failed: Unsupported platform: ${process.platform}`);
+  await expect(page.locator('#piperStatus')).toHaveClass('piper-status error');
+  await expect(page.locator('#piperInstallRow')).toBeVisible();
+  await expect(page.locator('#piperProgressRow')).toBeHidden();
+  await expect(page.locator('#piperInstallBtn')).toBeEnabled();
+  await expect(page.locator('#piperProgressText')).toHaveText(`Installation failed: Unsupported platform: ${process.platform}`);
+});
+
+test.describe('with an engine placed by hand', () => {
+  test.beforeEach(({ profileDir }) => {
+    const data = join(profileDir, 'piper-tts');
+    placeStandInEngine(data);
+    placeVoice(data, 'en_US-amy-medium');
+    placeVoice(data, 'en_GB-alba-medium');
+  });
+
+  test('Piper reads Ready and lists the installed voices, the stored one chosen', async ({ page }) => {
+    await openAudio(page);
+    await storeAndReload(page, { 'pellora:voiceEnabled': 'true', 'pellora:selectedPiperVoice': 'en_GB-alba-medium' });
+    await expect(page.locator('#piperStatus')).toHaveText('Ready');
+    await expect(page.locator('#piperStatus')).toHaveClass('piper-status installed');
+    expect(await shownRows(page)).toEqual(['voiceModeRow', 'piperStatusRow', 'piperVoiceRow']);
+    await expect(page.locator('#piperVoiceSelect option')).toHaveText(['Amy (US English)', 'Alba (British English)']);
+    await expect(page.locator('#piperVoiceSelect')).toHaveValue('en_GB-alba-medium');
+    await page.locator('#piperVoiceSelect').selectOption('en_US-amy-medium');
+    expect(await page.evaluate(() => localStorage.getItem('pellora:selectedPiperVoice'))).toBe('en_US-amy-medium');
+  });
+});
+
+test.describe('speech keys inside the host', () => {
+  const ELEVEN = 'sk_eleven_secret_1';
+  const OPENAI = 'sk-openai-secret-2';
+
+  test('a saved key lives only in the protected store, is back after a restart with voice off, and clearing it removes it', async ({ page, profileDir }) => {
+    await openAudio(page);
+    await storeAndReload(page, { 'pellora:voiceEnabled': 'true', 'pellora:voiceMode': 'elevenlabs' });
+    await expect(page.locator('#elevenLabsKeyRememberRow')).toBeHidden();
+    await page.locator('#elevenLabsApiKey').fill(`  ${ELEVEN} `);
+    await page.locator('#elevenLabsApiKey').press('Enter');
+    await page.locator('#voiceMode').selectOption('openai');
+    await page.locator('#openaiTtsApiKey').fill(OPENAI);
+    await page.locator('#openaiTtsApiKey').press('Enter');
+    await expect.poll(() => protectedItems(profileDir).sort()).toEqual(['elevenlabs_api_key', 'openai_api_key']);
+    expect(readFileSync(join(profileDir, 'secure-keys.json'), 'utf8')).not.toContain(ELEVEN);
+    expect(await page.evaluate(() => [localStorage.getItem('pellora:elevenLabsApiKey'), localStorage.getItem('pellora:openaiApiKey')])).toEqual([null, null]);
+
+    await storeAndReload(page, { 'pellora:voiceEnabled': 'false' });
+    const keys = () => page.evaluate(() => (window as unknown as { __vireth: VoiceHooks }).__vireth.speechKeys());
+    await expect.poll(keys).toEqual({ elevenlabs: ELEVEN, openai: OPENAI });
+
+    await page.locator('#voiceSynthesisToggle').check();
+    await expect(page.locator('#openaiTtsApiKey')).toHaveValue(OPENAI);
+    await page.locator('#openaiTtsApiKey').fill('');
+    await page.locator('#openaiTtsApiKey').press('Enter');
+    await expect.poll(() => protectedItems(profileDir)).toEqual(['elevenlabs_api_key']);
+    await expect.poll(keys).toEqual({ elevenlabs: ELEVEN, openai: '' });
+    await page.reload();
+    await openAudio(page);
+    await expect.poll(keys).toEqual({ elevenlabs: ELEVEN, openai: '' });
+  });
+});
+
+test.describe('speech keys where the host cannot encrypt', () => {
+  test.use({ hostOptions: { masterKey: { masterKey: async () => null } } });
+
+  test('a key stays in memory unless remembered, and a remembered one is kept in the plain store', async ({ page }) => {
+    await openAudio(page);
+    await storeAndReload(page, { 'pellora:voiceEnabled': 'true', 'pellora:voiceMode': 'elevenlabs' });
+    await expect(page.locator('#elevenLabsKeyRememberRow')).toBeVisible();
+    await page.locator('#elevenLabsApiKey').fill('sk_session_only');
+    await page.locator('#elevenLabsApiKey').press('Enter');
+    const plain = () => page.evaluate(() => localStorage.getItem('pellora:elevenLabsApiKey'));
+    const keys = () => page.evaluate(() => (window as unknown as { __vireth: VoiceHooks }).__vireth.speechKeys());
+    await expect.poll(keys).toEqual({ elevenlabs: 'sk_session_only', openai: '' });
+    expect(await plain()).toBeNull();
+
+    await page.locator('#rememberElevenLabsKey').check();
+    await expect.poll(plain).toBe('sk_session_only');
+    await page.reload();
+    await openAudio(page);
+    await expect.poll(keys).toEqual({ elevenlabs: 'sk_session_only', openai: '' });
+    await expect(page.locator('#rememberElevenLabsKey')).toBeChecked();
+  });
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { readVoiceSettings, sortSystemVoices, voiceSectionView } from '../../../../app/app/vireth/media/voice-settings/voice-rules';
+
+describe('reading the stored voice settings', () => {
+  const read = (stored: Record<string, string>) => readVoiceSettings((key) => (Object.hasOwn(stored, key) ? stored[key] : null));
+
+  it('gives the defaults for absent or empty values', () => {
+    expect(read({ 'pellora:voiceMode': '' })).toEqual({
+      voiceEnabled: false,
+      voiceMode: 'piper',
+      selectedLocalVoice: '',
+      selectedCloudVoice: '21m00Tcm4TlvDq8ikWAM',
+      selectedPiperVoice: 'en_US-amy-medium',
+      selectedOpenAIVoice: 'coral',
+    });
+  });
+
+  it.each([
+    ['voice on only for "true"', { 'pellora:voiceEnabled': 'TRUE' }, { voiceEnabled: false }],
+    ['an unknown mode is kept as stored', { 'pellora:voiceMode': 'whisper' }, { voiceMode: 'whisper' }],
+    ['a cloud voice the list does not offer is refused', { 'pellora:selectedCloudVoice': '../v1/user?x=' }, { selectedCloudVoice: '21m00Tcm4TlvDq8ikWAM' }],
+    ['a listed cloud voice is taken', { 'pellora:selectedCloudVoice': 'ErXwobaYiN019PkySvjV' }, { selectedCloudVoice: 'ErXwobaYiN019PkySvjV' }],
+    ['an OpenAI voice outside the list is refused', { 'pellora:openaiTtsVoice': 'nova' }, { selectedOpenAIVoice: 'coral' }],
+    ['a Piper id with a path separator is refused', { 'pellora:selectedPiperVoice': '../en_US-amy-medium' }, { selectedPiperVoice: 'en_US-amy-medium' }],
+  ])('%s', (_name, stored, expected) => {
+    expect(read(stored)).toMatchObject(expected);
+  });
+});
+
+describe('ordering the system voices', () => {
+  it('puts enhanced voices first, then English, then by name', () => {
+    const voices = [
+      { name: 'Zoe', lang: 'en-US' },
+      { name: 'Anna', lang: 'de-DE' },
+      { name: 'Daniel', lang: 'en-GB' },
+      { name: 'Yuna (Premium)', lang: 'ko-KR' },
+      { name: 'Ava (Enhanced)', lang: 'en-US' },
+      { name: 'ava (enhanced)', lang: 'en-US' },
+    ];
+    expect(sortSystemVoices(voices, new Intl.Collator('en')).map((v) => v.name)).toEqual(['Ava (Enhanced)', 'Yuna (Premium)', 'ava (enhanced)', 'Daniel', 'Zoe', 'Anna']);
+  });
+});
+
+describe('the rows of the Audio section', () => {
+  const host = { hostPresent: true, installed: false, installing: false };
+  it.each([
+    ['voice off', { voiceEnabled: false, voiceMode: 'openai' }, host, { modeRow: false, rows: [] }],
+    ['piper without the host', { voiceEnabled: true, voiceMode: 'piper' }, { ...host, hostPresent: false }, { rows: ['piperStatusRow', 'voiceHintRow'], status: { text: 'Piper requires the desktop app', statusClass: 'not-installed' }, hint: 'piper-desktop' }],
+    ['piper installing', { voiceEnabled: true, voiceMode: 'piper' }, { ...host, installing: true }, { rows: ['piperProgressRow'] }],
+    ['piper ready', { voiceEnabled: true, voiceMode: 'piper' }, { ...host, installed: true }, { rows: ['piperStatusRow', 'piperVoiceRow'], status: { text: 'Ready', statusClass: 'installed' } }],
+    ['piper not installed', { voiceEnabled: true, voiceMode: 'piper' }, host, { rows: ['piperStatusRow', 'piperInstallRow', 'voiceHintRow'], hint: 'piper-install' }],
+    ['an unknown mode', { voiceEnabled: true, voiceMode: 'whisper' }, host, { modeRow: true, rows: [] }],
+  ])('%s', (_name, settings, piper, expected) => {
+    expect(voiceSectionView(settings, piper)).toMatchObject(expected);
+  });
+});
