@@ -75,7 +75,8 @@ function markSidebar(chatId: string): void {
   }
 }
 
-function drawPortrait(chatId: string): void {
+/** Draws the header portrait of a chat: its own image when it has one, else its glyph. */
+export function drawPortrait(chatId: string): void {
   const portrait = byId('sovereignPortrait');
   if (!portrait) return;
   portrait.className = 'sovereign-portrait';
