@@ -37,6 +37,7 @@ export const CHANNEL_ARGUMENTS = {
   'backup:openFile': [],
   'clipboard:writeImageFromDataUrl': ['string'],
   'clipboard:writeImageFromUrl': ['string'],
+  'image:saveFromUrl': ['string', 'string'],
   [INTERNAL_CHANNELS.nextEvents]: [],
   [INTERNAL_CHANNELS.keepMinimumSize]: [],
 } as const satisfies Record<string, readonly ArgumentKind[]>;
@@ -180,6 +181,8 @@ export interface SecureStoreBridge {
 export interface BackupBridge {
   saveFile(jsonString: string, defaultFilename?: string): Promise<BackupFileResult>;
   openFile(): Promise<BackupFileResult>;
+  /** Fetches a remote image and keeps it in the Downloads folder; the saved file's name. */
+  saveImageFromUrl(url: string, fileName: string): Promise<string>;
 }
 
 export interface HostBridges {

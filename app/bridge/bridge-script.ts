@@ -112,6 +112,7 @@ export function installBridge(setup: BridgeSetup): void {
     backupBridge: {
       saveFile: method('backup:saveFile', 2),
       openFile: method('backup:openFile', 0),
+      saveImageFromUrl: method('image:saveFromUrl', 2),
     },
   };
 

@@ -123,9 +123,9 @@ function webAddress(text: string, rules: ImageFetchRules, base?: URL): URL {
 
 /**
  * Fetches an https image address, following one redirect that stays on https, and returns the
- * body whatever its status.
+ * final status with the body.
  */
-export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS, rules: ImageFetchRules = {}): Promise<Buffer> {
+export async function fetchImageReply(url: string, stallMs = IMAGE_STALL_MS, rules: ImageFetchRules = {}): Promise<{ status: number; body: Buffer }> {
   let address = webAddress(url, rules);
   let res = await get(address, stallMs);
   const location = res.headers.location;
@@ -134,7 +134,12 @@ export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS, rules
     address = webAddress(location, rules, address);
     res = await get(address, stallMs);
   }
-  return readBody(res);
+  return { status: res.statusCode ?? 0, body: await readBody(res) };
+}
+
+/** The body of an image address whatever its status (the clipboard tells an image by its bytes). */
+export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS, rules: ImageFetchRules = {}): Promise<Buffer> {
+  return (await fetchImageReply(url, stallMs, rules)).body;
 }
 
 export function clipboardChannels(searchPath?: string, rules: ImageFetchRules = {}): ChannelHandlers {

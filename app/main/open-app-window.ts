@@ -10,6 +10,7 @@ import { backupChannels } from './backup-dialogs';
 import { createBridgeEvents, installBridgeHost, isAppAddress, type BridgeEvents } from './bridge-host';
 import { clipboardChannels } from './clipboard-images';
 import { downloadsFolder, keepDownload } from './downloads-folder';
+import { imageFileChannels } from './image-files';
 import { findChromium } from './find-chromium';
 import { handOut, systemOpener, type ExternalOpener } from './link-policy';
 import { osMasterKey, type MasterKeySource } from './master-key';
@@ -53,7 +54,7 @@ export interface AppWindowOptions {
   speech?: Partial<SpeechSetup>;
   /** Further browser switches (tests: a stand-in microphone or camera). */
   browserArgs?: string[];
-  /** Tests only: the clipboard may fetch images from plain http on the loopback host (the fakes). */
+  /** Tests only: the clipboard and image saving may fetch from plain http on the loopback host (the fakes). */
   loopbackImageHosts?: boolean;
 }
 
@@ -233,6 +234,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         ...secureStoreChannels(store),
         ...backupChannels({ searchPath: options.programSearchPath }),
         ...clipboardChannels(options.programSearchPath, { loopback: options.loopbackImageHosts === true }),
+        ...imageFileChannels({ folder: options.downloadsDir ?? downloadsFolder(), rules: { loopback: options.loopbackImageHosts === true } }),
         [INTERNAL_CHANNELS.keepMinimumSize]: (_args, source) => {
           if (source.page === appPage) void keepMinimumSize(context, source.page);
         },

@@ -292,26 +292,40 @@ test.describe('the viewer and the gallery', () => {
     await expect(settings).toBeVisible();
   });
 
-  test('the gallery files a circle\'s images under its first member, filters by chip and saves every visible image as a file', async ({ page, profileDir }) => {
+  test('the gallery files a circle\'s images under its first member, filters by chip and saves every visible image from its bytes', async ({ page, profileDir, images, opened }) => {
     await openLumen(page);
-    const remote = three[2];
-    await inPage(page, (h, [urls, far]) => {
+    const remote = `${images.base}/pixel.png`;
+    const gone = `${images.base}/gone.png`;
+    await inPage(page, (h, [urls, far, lost]) => {
       h.seedConversation('lumen', [{ role: 'assistant', content: '', timestamp: 5, imageGenerated: 2, generatedImageUrls: [urls[0], urls[1]] }]);
+      h.seedConversation('lira', [{ role: 'assistant', content: '', timestamp: 7, imageGenerated: 1, generatedImageUrls: [lost] }]);
       h.seedConversation('luna-lumen', [{ role: 'assistant', content: '', timestamp: 9, imageGenerated: 1, generatedImageUrls: [far] }]);
-    }, [three, remote]);
+    }, [three, remote, gone]);
     await inPage(page, (h) => h.openImageGallery());
     const gallery = page.locator('#imageGalleryModal');
-    await expect(gallery.locator('.image-gallery-count')).toHaveText('3 images');
-    await expect(gallery.locator('.image-gallery-chip')).toHaveText(['All', 'Luna', 'Lumen']);
+    await expect(gallery.locator('.image-gallery-count')).toHaveText('4 images');
+    await expect(gallery.locator('.image-gallery-chip')).toHaveText(['All', 'Luna', 'Lira', 'Lumen']);
+    // The image that cannot be loaded leaves the grid; the count keeps it.
+    await expect(gallery.locator('.image-gallery-tile')).toHaveCount(3);
     await gallery.locator('.image-gallery-chip', { hasText: 'Luna' }).click();
     await expect(gallery.locator('.image-gallery-count')).toHaveText('1 image');
     await gallery.locator('.image-gallery-chip', { hasText: 'Luna' }).click();
-    await expect(gallery.locator('.image-gallery-count')).toHaveText('3 images');
+    await expect(gallery.locator('.image-gallery-count')).toHaveText('4 images');
+    await expect(gallery.locator('.image-gallery-chip.active')).toHaveText('All');
 
     await gallery.locator('.image-gallery-download').click();
-    await expect(page.locator('.memory-toast').last()).toContainText('Downloaded 3 images');
-    const { readdirSync } = await import('node:fs');
+    await expect(page.locator('.memory-toast').last()).toContainText('Downloaded 3, 1 expired/failed');
+    await expect(gallery.locator('.image-gallery-download')).toHaveText('Download All');
+    const { readdirSync, readFileSync } = await import('node:fs');
     const { join } = await import('node:path');
-    await expect.poll(() => readdirSync(join(profileDir, 'Downloads')).filter((f) => /^vireth-\d+.*\.png$/.test(f)).length).toBe(3);
+    const folder = join(profileDir, 'Downloads');
+    await expect.poll(() => readdirSync(folder).filter((f) => /^vireth-\d+( \(\d+\))?\.png$/.test(f)).length).toBe(3);
+    for (const file of readdirSync(folder)) expect(readFileSync(join(folder, file))).toEqual(PIXEL_PNG);
+    expect(opened).toEqual([]);
+
+    // Escape closes the gallery and leaves the page as it was.
+    await page.keyboard.press('Escape');
+    await expect(gallery).toHaveCount(0);
   });
+
 });

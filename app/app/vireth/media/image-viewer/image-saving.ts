@@ -1,7 +1,7 @@
 // Saving an image as a file and copying it to the clipboard. A file is always saved from the
-// image's own bytes as a download of the page (the host keeps it in the Downloads folder), so
-// saving never opens a browser tab; the host's clipboard copies when the host is there.
-import { clipboardBridge } from '../../core/host-bridge';
+// image's own bytes, never by sending the page to the address, so saving never opens a browser
+// tab; the host's clipboard copies when the host is there.
+import { backupBridge, clipboardBridge } from '../../core/host-bridge';
 import { showCopyToast } from '../../shell/copy-toast';
 import { showErrorNotification } from '../../shell/error-banner';
 import { isImageAddress, savedImageName } from './image-addresses';
@@ -58,17 +58,11 @@ export async function imageBytes(address: string): Promise<Blob> {
   return isData(address) ? dataUrlToBlob(address) : fetchImage(address);
 }
 
-/**
- * Saves the image under "vireth-<time>.png". Fails for an address that is not an image
- * address and when the bytes cannot be had (an expired remote image, a refused fetch).
- */
-export async function downloadImage(url: string): Promise<void> {
-  if (!isImageAddress(url, PAGE_ADDRESS_RULES)) throw new Error(REFUSED_ADDRESS_TEXT);
-  const blob = await imageBytes(url);
+function saveBlob(blob: Blob, fileName: string): void {
   const local = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = local;
-  link.download = savedImageName(Date.now());
+  link.download = fileName;
   link.rel = 'noopener';
   link.style.display = 'none';
   document.body.appendChild(link);
@@ -76,6 +70,23 @@ export async function downloadImage(url: string): Promise<void> {
   link.remove();
   // Long enough for the download to have read it.
   setTimeout(() => URL.revokeObjectURL(local), 60_000);
+}
+
+/**
+ * Saves the image under "vireth-<time>.png", always from its bytes: embedded data and the
+ * page's own blobs as a download of the page; a remote image through the host, which fetches
+ * it (the page may not read another origin's bytes), else fetched by the page. Fails for an
+ * address that is not an image address and when the bytes cannot be had (an expired image).
+ */
+export async function downloadImage(url: string): Promise<void> {
+  if (!isImageAddress(url, PAGE_ADDRESS_RULES)) throw new Error(REFUSED_ADDRESS_TEXT);
+  const fileName = savedImageName(Date.now());
+  const host = backupBridge();
+  if (!isData(url) && !/^blob:/i.test(url) && host && typeof host.saveImageFromUrl === 'function') {
+    await host.saveImageFromUrl(url, fileName);
+    return;
+  }
+  saveBlob(await imageBytes(url), fileName);
 }
 
 function loadImage(address: string): Promise<HTMLImageElement> {
