@@ -133,6 +133,22 @@ test.describe('image turns', () => {
     });
   }
 
+  test('on the local backend the acknowledgement goes to the local server with the local model', async ({ page, fake }) => {
+    await openLumen(page);
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue(/./);
+    const localModel = await page.locator('#modelSelect').inputValue();
+    fake.openrouter.enqueue({ text: 'none', images: [] });
+    fake.local.enqueue({ text: 'Nothing took shape this time.' });
+    await page.locator('#messageInput').fill('a garden at dusk');
+    await page.locator('#imageGenBtn').click();
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Nothing took shape this time.');
+    const chats = fake.received('/api/chat').map((r) => r.body as Body);
+    expect(chats).toHaveLength(1);
+    expect(chats[0]!.model).toBe(localModel);
+    expect(bodies(fake)).toHaveLength(1);
+  });
+
   test('Stop ends a running image request and frees the chat', async ({ page, fake }) => {
     await openLumen(page);
     fake.openrouter.enqueue({ text: '', images: [PIXEL_DATA], headersDelayMs: 30_000 });
@@ -234,6 +250,24 @@ test.describe('attachments', () => {
     await expect(banner(page)).toContainText('"big.txt" too large (max 500KB). Skipped.');
     await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
     await expect(page.locator('#fileAttachment .attachment-count')).toHaveText('1/10 · 1/1 image');
+
+    // An empty image is a failed read; an empty text file is still a (short) attachment.
+    await page.locator('#fileAttachment .attachment-remove').click();
+    await page.locator('#fileInput').setInputFiles([{ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }, { name: 'empty.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) }]);
+    await expect(banner(page)).toContainText('Error reading "empty.png".');
+    await expect(page.locator('#fileAttachment .attachment-name')).toHaveText(['empty.txt']);
+  });
+
+  test('files dropped on the composer are attached like chosen ones', async ({ page }) => {
+    await openLumen(page);
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['a,b\n1,2'], 'table.csv', { type: 'text/csv' }));
+      const zone = document.getElementById('inputContainer')!;
+      zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await expect(page.locator('#fileAttachment .attachment-name')).toHaveText(['table.csv']);
   });
 
   test('an image for a chat model that cannot see is described by the vision model first', async ({ page, fake }) => {
@@ -290,6 +324,36 @@ test.describe('the viewer and the gallery', () => {
     await page.keyboard.press('Escape');
     await expect(viewer).toHaveCount(0);
     await expect(settings).toBeVisible();
+  });
+
+  test('the viewer copies the image on screen through the host, embedded or remote', async ({ page, app, images }) => {
+    // Reading back what was copied needs the read permission, which the app itself never has.
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://localhost' });
+    await openLumen(page);
+    const embedded = three[0]!;
+    const remote = `${images.base}/pixel.png`;
+    const readClipboard = () =>
+      page.evaluate(async () => {
+        const [item] = await navigator.clipboard.read();
+        const bitmap = await createImageBitmap(await item!.getType('image/png'));
+        return [bitmap.width, bitmap.height];
+      });
+    for (const address of [embedded, remote]) {
+      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      await inPage(page, (h, u) => h.showImageFullscreen(u, [u]), address);
+      const copy = page.locator('#imageFullscreenOverlay button[title="Copy image"]');
+      await copy.click();
+      await expect(page.locator('.copy-toast').last()).toContainText('Image copied to clipboard');
+      await expect(copy).toHaveText('✓');
+      expect(await readClipboard()).toEqual([1, 1]);
+      await page.keyboard.press('Escape');
+    }
+    // A host refusal shows the banner and the button keeps its icon.
+    await inPage(page, (h, u) => h.showImageFullscreen(u, [u]), `${images.base}/not-an-image.png`);
+    const copy = page.locator('#imageFullscreenOverlay button[title="Copy image"]');
+    await copy.click();
+    await expect(banner(page)).toContainText('Failed to copy image to clipboard');
+    await expect(copy).not.toHaveText('✓');
   });
 
   test('the gallery files a circle\'s images under its first member, filters by chip and saves every visible image from its bytes', async ({ page, profileDir, images, opened }) => {

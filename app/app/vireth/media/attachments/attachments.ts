@@ -40,7 +40,12 @@ function fileInput(): HTMLInputElement | null {
 function readFile(file: File, asImage: boolean): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('nothing read')));
+    reader.onload = () => {
+      const result = reader.result;
+      // An empty image has nothing to show or describe: it counts as a failed read.
+      if (typeof result !== 'string' || (asImage && result.endsWith(','))) reject(new Error('nothing read'));
+      else resolve(result);
+    };
     reader.onerror = () => reject(reader.error ?? new Error('read failed'));
     if (asImage) reader.readAsDataURL(file);
     else reader.readAsText(file, 'utf-8');
