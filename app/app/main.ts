@@ -29,6 +29,7 @@ import { initDriftMode } from './vireth/mind/autonomy/drift-mode';
 import { initHeartbeatOnReady } from './vireth/mind/autonomy/heartbeat';
 import { initAppearanceOnReady, loadAppearance, startAppearance } from './vireth/shell/appearance/appearance-start';
 import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobile-drawer';
+import { startHeaderOverflow } from './vireth/shell/header-overflow';
 import { initSearches } from './vireth/shell/search/search-start';
 import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
 import { initConversationFiles } from './vireth/shell/conversation-files/conversation-files-start';
@@ -74,6 +75,7 @@ onPageReady(initHeartbeatOnReady, 'initHeartbeatOnReady');
 onPageReady(initAppearanceOnReady, 'initAppearanceOnReady');
 onPageReady(initMobileSidebar, 'initMobileSidebar');
 onPageReady(initVoiceOnReady, 'initVoiceOnReady');
+onPageReady(startHeaderOverflow, 'startHeaderOverflow');
 onPageReady(launchFirstRunOnReady, 'launchFirstRunOnReady');
 
 export {};
