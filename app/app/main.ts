@@ -36,6 +36,7 @@ import { initConversationFiles } from './vireth/shell/conversation-files/convers
 import { initCompanionCreation } from './vireth/companions/creation/creation-start';
 import { initImageMedia } from './vireth/media/image-media-start';
 import { initVoiceOnReady, startVoice } from './vireth/media/voice-start';
+import { initMomentsGallery } from './vireth/shell/moments/moments-gallery';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -65,6 +66,7 @@ startupStep('initConversationMeta', initConversationMeta);
 startupStep('initConversationFiles', initConversationFiles);
 startupStep('initImageMedia', initImageMedia);
 startupStep('startVoice', startVoice);
+startupStep('initMomentsGallery', initMomentsGallery);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));

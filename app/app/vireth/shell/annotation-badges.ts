@@ -2,7 +2,7 @@
 // reaction badges, and the companion's reaction badge. Text is always placed as text.
 import { conversations, currentChat } from '../chat/store/conversation-store';
 import { parseReactBackFromResponse, parseReactFromResponse } from '../mind/tags/emergence-tags';
-import { getMessageNote, getReactionEmoji, setCompanionReaction, setMessageNote, toggleReaction } from './annotations';
+import { getMessageNote, getReactionEmoji, removeMessageNote, setCompanionReaction, setMessageNote, toggleReaction } from './annotations';
 import { makeButton } from '../core/dom-elements';
 
 export function createNoteDisplay(messageId: string, noteText: string): HTMLElement {
@@ -20,8 +20,7 @@ export function createNoteDisplay(messageId: string, noteText: string): HTMLElem
   remove.textContent = '×';
   remove.addEventListener('click', (event) => {
     event.stopPropagation();
-    setMessageNote(messageId, '');
-    box.remove();
+    if (removeMessageNote(messageId)) box.remove();
   });
   header.append(label, remove);
   const text = document.createElement('div');
@@ -53,7 +52,8 @@ export function toggleNoteInput(messageElement: HTMLElement, messageId: string):
   const save = makeButton('Save', 'primary', (event) => {
     event.stopPropagation();
     const text = field.value.trim();
-    setMessageNote(messageId, text);
+    // A refused write leaves the editor open with the text still in it.
+    if (!setMessageNote(messageId, text)) return;
     messageElement.querySelector('.message-note-container')?.remove();
     if (text) editor.before(createNoteDisplay(messageId, text));
     editor.hidden = true;

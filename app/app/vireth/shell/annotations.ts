@@ -6,6 +6,7 @@
 // stored key that shares its chat id and timestamp, else the id itself, so a message drawn
 // again (a redraw, a chat switch, a restart) finds the same entries.
 import { readRecord, writeRecord } from '../core/stored-record';
+import { showErrorNotification } from './error-banner';
 
 export interface SavedMoment {
   id: string;
@@ -109,16 +110,42 @@ export function getMessageNote(messageId: string): string {
   return messageNotes.get(messageKeyIn(messageNotes, messageId)) ?? '';
 }
 
-export function setMessageNote(messageId: string, note: string): void {
+const STORE_FULL = 'Storage full — the change could not be saved';
+
+/**
+ * Stores the trimmed note, or deletes it when blank. A write the store refuses is taken back
+ * and shown, so what is on screen is what the next start reads; false then.
+ */
+export function setMessageNote(messageId: string, note: string): boolean {
   const key = messageKeyIn(messageNotes, messageId);
+  const before = messageNotes.get(key);
   const text = note.trim();
   if (text) messageNotes.set(key, text);
   else messageNotes.delete(key);
-  saveMap(KEYS.notes, messageNotes);
+  if (writeRecord(KEYS.notes, Object.fromEntries(messageNotes))) return true;
+  if (before === undefined) messageNotes.delete(key);
+  else messageNotes.set(key, before);
+  showErrorNotification(STORE_FULL);
+  return false;
 }
 
+export function removeMessageNote(messageId: string): boolean {
+  return setMessageNote(messageId, '');
+}
+
+/** Newest first. */
 export function getAllSavedMoments(): SavedMoment[] {
   return savedMoments;
+}
+
+/** Writes the new list of moments; a refusal keeps the old one and is shown. */
+function storeMoments(next: SavedMoment[]): boolean {
+  if (!writeRecord(KEYS.savedMoments, next)) {
+    showErrorNotification(STORE_FULL);
+    return false;
+  }
+  savedMoments = next;
+  return true;
 }
 
 /** The prefix of chat id and timestamp, each followed by "-", that every key of one message starts with. */
@@ -146,8 +173,8 @@ export function addSavedMoment(
   sovereignId: string,
   conversationId: string,
   imageUrls?: string[],
-): void {
-  if (isMomentSaved(messageId)) return;
+): SavedMoment | undefined {
+  if (isMomentSaved(messageId)) return undefined;
   const moment: SavedMoment = {
     id: `${Date.now().toString(36)}${randomSuffix(5)}`,
     messageId,
@@ -159,14 +186,18 @@ export function addSavedMoment(
     savedAt: Date.now(),
     note: null,
   };
-  savedMoments = [moment, ...savedMoments].slice(0, MAX_MOMENTS);
-  writeRecord(KEYS.savedMoments, savedMoments);
+  return storeMoments([moment, ...savedMoments].slice(0, MAX_MOMENTS)) ? moment : undefined;
 }
 
-export function removeSavedMoment(messageId: string): void {
+/** Drops every moment of the message; false when the store refused the write. */
+export function removeSavedMoment(messageId: string): boolean {
   const prefix = messageKeyPrefix(messageId);
-  savedMoments = savedMoments.filter((m) => !m.messageId.startsWith(prefix));
-  writeRecord(KEYS.savedMoments, savedMoments);
+  return storeMoments(savedMoments.filter((m) => !m.messageId.startsWith(prefix)));
+}
+
+/** Drops one moment by its own id (the gallery's Delete); false when the store refused. */
+export function deleteSavedMoment(momentId: string): boolean {
+  return storeMoments(savedMoments.filter((m) => m.id !== momentId));
 }
 
 /** Drops every annotation of a chat (a deleted companion), in memory and in the store. */

@@ -110,7 +110,7 @@ function placeholder(text: string, extra = ''): HTMLElement {
 function momentButton(element: HTMLElement, messageId: string, role: Role, sovereign: string | undefined, saved: boolean): HTMLButtonElement {
   const button = actionButton(saved ? 'Remove moment' : 'Save moment', saved ? ICONS.bookmarkFilled : ICONS.bookmark, () => {
     if (isMomentSaved(messageId)) {
-      removeSavedMoment(messageId);
+      if (!removeSavedMoment(messageId)) return;
       button.classList.remove('saved');
       button.title = 'Save moment';
       button.setAttribute('aria-label', 'Save moment');
@@ -118,7 +118,7 @@ function momentButton(element: HTMLElement, messageId: string, role: Role, sover
       showToast('Moment removed');
     } else {
       const images = [...element.querySelectorAll<HTMLImageElement>('.message-generated-image')].map((img) => img.src);
-      addSavedMoment(messageId, element.dataset.rawContent ?? '', role, sovereign || currentChat, currentChat, images.length ? images : undefined);
+      if (!addSavedMoment(messageId, element.dataset.rawContent ?? '', role, sovereign || currentChat, currentChat, images.length ? images : undefined)) return;
       button.classList.add('saved');
       button.title = 'Remove moment';
       button.setAttribute('aria-label', 'Remove moment');
