@@ -50,9 +50,13 @@ export function qrRgba(text: string, width: number, height: number, scale?: numb
   return { data, width, height };
 }
 
-/** A short YUV4MPEG2 clip (4:2:0, grey) showing the code on every frame. */
-export function qrY4m(text: string, width = 640, height = 480, frames = 2): Buffer {
-  const luma = qrLuma(text, width, height);
+/**
+ * A short YUV4MPEG2 clip (4:2:0, grey) showing the code on every frame, `scale` pixels per
+ * module (by default as large as the picture allows).
+ */
+export function qrY4m(text: string, options: { width?: number; height?: number; frames?: number; scale?: number } = {}): Buffer {
+  const { width = 640, height = 480, frames = 2, scale } = options;
+  const luma = qrLuma(text, width, height, scale);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const parts: Buffer[] = [header];

@@ -7,6 +7,7 @@ import { soulTransferCode } from '../transfer/soul-transfer-popup';
 import { isCompanionDialogScanning } from './companion-import-dialog';
 import { isPortalScanning } from './memory-portal';
 import { routeImportText } from './import-routes';
+import { showCompanionExportPopup } from './share-popup';
 
 export const hooks = {
   decodeBeingArtifact,
@@ -20,4 +21,5 @@ export const hooks = {
   isCompanionDialogScanning,
   isPortalScanning,
   routeImportText,
+  showCompanionExportPopup,
 };
