@@ -102,7 +102,8 @@ export async function startLibraryScan(
       const side = Math.max(1, Math.floor(Math.min(vw, vh, options.region / scale)));
       canvas.width = side;
       canvas.height = side;
-      context.drawImage(video, (vw - side) / 2, (vh - side) / 2, side, side, 0, 0, side, side);
+      // Whole-pixel offsets: a half-pixel shift resamples the picture and blurs small modules.
+      context.drawImage(video, Math.floor((vw - side) / 2), Math.floor((vh - side) / 2), side, side, 0, 0, side, side);
       const text = decodeQrImage(context.getImageData(0, 0, side, side));
       if (text !== null && !stopped) onDecoded(text);
     } catch {
