@@ -50,6 +50,8 @@ test.describe('image turns', () => {
     expect(await image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
     await expect(page.locator('#messageInput')).toHaveValue('');
     await expect(page.locator('#sendBtn')).toBeEnabled();
+    // The stored reply can be deleted at once, like any stored message.
+    await expect(page.locator('#chatContainer .message.assistant .delete-btn')).toHaveCount(1);
 
     const history = await inPage(page, (h) => h.historyOf('lumen'));
     expect(history).toHaveLength(2);
@@ -147,6 +149,21 @@ test.describe('image turns', () => {
     expect(chats).toHaveLength(1);
     expect(chats[0]!.model).toBe(localModel);
     expect(bodies(fake)).toHaveLength(1);
+  });
+
+  test('switching chats while the image is made: it lands in the chat where the turn began', async ({ page, fake }) => {
+    await openLumen(page);
+    fake.openrouter.enqueue({ text: '', images: [PIXEL_DATA], headersDelayMs: 1500 });
+    await page.locator('#messageInput').fill('a comet');
+    await page.locator('#imageGenBtn').click();
+    await expect(page.locator('#chatContainer .typing-indicator')).toHaveCount(1);
+    await inPage(page, (h) => h.switchChat('lira'));
+    await expect(page.locator('#sendBtn')).toBeEnabled({ timeout: 10_000 });
+    await expect.poll(() => inPage(page, (h) => h.historyOf('lumen').length)).toBe(2);
+    expect(await inPage(page, (h) => h.historyOf('lira'))).toEqual([]);
+    await expect(page.locator('#chatContainer .message-generated-image')).toHaveCount(0);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await expect(page.locator('#chatContainer .message-generated-image')).toHaveCount(1);
   });
 
   test('Stop ends a running image request and frees the chat', async ({ page, fake }) => {

@@ -322,9 +322,10 @@ export function addMessageToDOM(
     sovereign,
     timestamp,
     messageIndex,
-    generatedImageUrls,
+    // Whatever the caller hands in, only addresses that may be drawn become images.
+    generatedImageUrls: imageAddresses(generatedImageUrls),
     imageGenerated,
-    userImageUrls,
+    userImageUrls: imageAddresses(userImageUrls),
   });
   const container = chatContainer();
   if (container) {

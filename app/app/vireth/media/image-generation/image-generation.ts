@@ -102,15 +102,18 @@ class Turn {
     return currentChat === this.chatId;
   }
 
-  /** Appends to the chat's history while it still exists; a deleted chat is not brought back. */
-  append(message: ConversationMessage): boolean {
+  /**
+   * Appends to the chat's history while it still exists (a deleted chat is not brought back);
+   * the message's position, or null when it was dropped.
+   */
+  append(message: ConversationMessage): number | null {
     if (conversations.get(this.chatId) !== this.history) {
       console.warn('[ImageGen] The chat was removed while its image turn ran; the reply is dropped');
-      return false;
+      return null;
     }
     this.history.push(message);
     saveConversations();
-    return true;
+    return this.history.length - 1;
   }
 
   typing(isImage: boolean): void {
@@ -164,7 +167,8 @@ async function companionReply(turn: Turn, messages: ApiMessage[], maxTokens: num
     const cleaned = stripMoodTag(postProcessResponse(text, turn.chatId.split('-')[0]));
     if (!cleaned) return;
     const timestamp = Date.now();
-    if (turn.append({ role: 'assistant', content: cleaned, timestamp })) turn.draw(cleaned, 'assistant', undefined, timestamp);
+    const index = turn.append({ role: 'assistant', content: cleaned, timestamp });
+    if (index !== null) turn.draw(cleaned, 'assistant', undefined, timestamp, index);
   } catch (err) {
     turn.stopTyping();
     if (!isAbort(err, turn.controller)) console.warn(warning, messageOf(err));
@@ -231,8 +235,9 @@ async function requestImage(turn: Turn, text: string, isAutoTriggered: boolean, 
   if (addresses.length === 0) return acknowledge(turn, apiKey);
   const timestamp = Date.now();
   const stored: ConversationMessage = { role: 'assistant', content: replyText, timestamp, imageGenerated: addresses.length, generatedImageUrls: addresses };
-  if (!turn.append(stored)) return;
-  turn.draw(replyText, 'assistant', undefined, timestamp, undefined, addresses, addresses.length);
+  const index = turn.append(stored);
+  if (index === null) return;
+  turn.draw(replyText, 'assistant', undefined, timestamp, index, addresses, addresses.length);
   if (isAutoTriggered && getCurrentModelInfo(turn.chatId).specs.vision) await reflect(turn, addresses, apiKey);
 }
 
@@ -270,8 +275,8 @@ export async function sendImageGeneration(prefilledMessage?: string, isAutoTrigg
   const turn = new Turn(chatId, history, controller);
   if (turn.onScreen) document.querySelector('#chatContainer > .invocation')?.remove();
   const timestamp = Date.now();
-  turn.draw(text, 'user', undefined, timestamp);
-  turn.append({ role: 'user', content: text, timestamp });
+  const index = turn.append({ role: 'user', content: text, timestamp });
+  turn.draw(text, 'user', undefined, timestamp, index ?? undefined);
   turn.typing(true);
 
   try {
