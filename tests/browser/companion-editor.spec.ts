@@ -40,18 +40,18 @@ async function refuseWritesOf(page: Page, key: string): Promise<void> {
 }
 
 async function openCardEdit(page: Page, id: string): Promise<void> {
-  // The quick editor opens over the settings dialog, which stays open behind it.
-  if (!(await page.locator('#settingsModal.active').count())) await page.locator('#summonEntry').click();
+  await page.locator('#summonEntry').click();
   await page.locator(`.companion-card[data-companion-id="${id}"] .companion-card-edit`).click();
 }
 
 test('with the full editor off, Edit opens the quick editor, which renames and re-glyphs everywhere and shows names as text', async ({ page, consoleErrors }) => {
   await summon(page, record('cc_quick001', 'Maren', { glyph: '☉', titles: ['Keeper'], createdAt: 1000 }));
-  await openCardEdit(page, 'cc_quick001');
+  await page.locator('#summonEntry').click();
   await expect(page.locator('#summonWizardBtn')).toBeHidden();
+  await page.locator('.companion-card[data-companion-id="cc_quick001"] .companion-card-edit').click();
   const editor = page.locator('#aestheticEditDialog');
   await expect(editor).toBeVisible();
-  await expect(page.locator('#settingsModal')).toHaveClass(/active/);
+  await expect(page.locator('#settingsModal')).not.toHaveClass(/active/);
   // Its glyph is not one of the 23: nothing is marked.
   await expect(editor.locator('.quick-edit-glyph')).toHaveCount(23);
   await expect(editor.locator('.quick-edit-glyph.selected')).toHaveCount(0);

@@ -59,6 +59,8 @@ export interface AdmissionSteps {
   applyPersonalState?: (companion: CustomCompanion) => void;
   /** Closes the road's own dialog (the wizard before the lists are drawn, the quick editor after). */
   closeDialog?: () => void;
+  /** Tells the user why the record was not stored, in place of the error banner (the wizard's notice). */
+  reportRefusal?: (message: string) => void;
 }
 
 interface RoadRule {
@@ -148,7 +150,7 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
   const problem = companionRecordProblem(companion);
   if (problem) {
     console.warn(`A companion was not admitted (${problem}).`);
-    showCompanionError('This companion could not be added: its record is incomplete.');
+    (steps.reportRefusal ?? showCompanionError)('This companion could not be added: its record is incomplete.');
     return false;
   }
   if (road === 'wizard-edit') carryOverFromStored(companion);
@@ -158,7 +160,7 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
     saveCustomCompanion(companion, { keepCreatedAt: road === 'being-code' });
   } catch (err) {
     console.warn('A companion could not be stored:', err);
-    showCompanionError(err instanceof Error ? err.message : 'The companion could not be saved.');
+    (steps.reportRefusal ?? showCompanionError)(err instanceof Error ? err.message : 'The companion could not be saved.');
     return false;
   }
   const id = companion.id;

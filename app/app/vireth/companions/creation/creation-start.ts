@@ -12,4 +12,5 @@ export function initCompanionCreation(): void {
   provideCompanionOperation('openSoulDocumentImportDialog', openSoulDocumentImportDialog);
   provideCompanionOperation('openSummoningWizard', openSummoningWizard);
   document.getElementById('soulDocImportBtn')?.addEventListener('click', () => openSoulDocumentImportDialog());
+  document.getElementById('summonWizardBtn')?.addEventListener('click', () => openSummoningWizard());
 }

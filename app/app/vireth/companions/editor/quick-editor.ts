@@ -6,7 +6,7 @@ import { getCustomCompanion } from '../../core/companion-registry';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
 import { cutText } from '../../mind/tags/emergence-tags';
-import { closeOnBackdropClick } from '../../shell/settings-dialog';
+import { closeOnBackdropClick, closeSettingsModal } from '../../shell/settings-dialog';
 import { admitCompanion } from '../admission';
 
 export const QUICK_EDITOR_ID = 'aestheticEditDialog';
@@ -76,6 +76,8 @@ export function _lightEditConfirmSave(): void {
 export function openLightEditCompanion(companionId: string): void {
   const companion = getCustomCompanion(companionId);
   if (!companion) return;
+  // A dialog of its own never sits on the settings dialog.
+  closeSettingsModal();
   closeLightEditCompanion();
 
   const overlay = makeElement('div', 'companion-import-overlay quick-edit-overlay');
