@@ -57,3 +57,69 @@ export async function useStandInSynthesizer(app: AppWindow, page: Page, voices: 
 export function spokenUtterances(page: Page): Promise<SpokenUtterance[]> {
   return page.evaluate(() => (window as unknown as { __spoken: SpokenUtterance[] }).__spoken.slice());
 }
+
+function installRecognizer(): void {
+  type Handler = ((event: unknown) => void) | null;
+  class Recognition {
+    continuous = true;
+    interimResults = false;
+    lang = '';
+    maxAlternatives = 0;
+    onstart: Handler = null;
+    onresult: Handler = null;
+    onend: Handler = null;
+    onerror: Handler = null;
+    running = false;
+    starts = 0;
+    start() {
+      if (this.running) throw new DOMException('already started', 'InvalidStateError');
+      this.running = true;
+      this.starts++;
+      (window as unknown as { __recognizer: Recognition }).__recognizer = this;
+      setTimeout(() => this.onstart?.(new Event('start')), 0);
+    }
+    stop() {
+      if (!this.running) return;
+      this.running = false;
+      setTimeout(() => this.onend?.(new Event('end')), 0);
+    }
+  }
+  Object.defineProperty(window, 'SpeechRecognition', { value: Recognition, configurable: true, writable: true });
+  Object.defineProperty(window, 'webkitSpeechRecognition', { value: Recognition, configurable: true, writable: true });
+}
+
+/** Puts the stand-in recognizer into every load of the page and reloads it once. */
+export async function useStandInRecognizer(app: AppWindow, page: Page): Promise<void> {
+  await app.context.addInitScript(installRecognizer);
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+}
+
+/** Results as the recognizer reports them: each with its transcript and whether it is final. */
+export function recognize(page: Page, results: Array<[string, boolean]>, resultIndex = 0): Promise<void> {
+  return page.evaluate(
+    ([list, index]) => {
+      const r = (window as unknown as { __recognizer: { onresult: (e: unknown) => void } }).__recognizer;
+      const made = list.map(([transcript, isFinal]) => Object.assign([{ transcript, confidence: 0.9 }], { isFinal }));
+      r.onresult({ resultIndex: index, results: made });
+    },
+    [results, resultIndex] as const,
+  );
+}
+
+/** The recognizer ends by itself (one phrase done) or with an error code. */
+export function endRecognition(page: Page, error?: string): Promise<void> {
+  return page.evaluate((code) => {
+    const r = (window as unknown as { __recognizer: { running: boolean; onerror: (e: unknown) => void; onend: (e: unknown) => void } }).__recognizer;
+    r.running = false;
+    if (code) r.onerror({ error: code });
+    r.onend(new Event('end'));
+  }, error);
+}
+
+export function recognizerInfo(page: Page): Promise<{ continuous: boolean; interimResults: boolean; lang: string; maxAlternatives: number; running: boolean; starts: number } | null> {
+  return page.evaluate(() => {
+    const r = (window as unknown as { __recognizer?: { continuous: boolean; interimResults: boolean; lang: string; maxAlternatives: number; running: boolean; starts: number } }).__recognizer;
+    return r ? { continuous: r.continuous, interimResults: r.interimResults, lang: r.lang, maxAlternatives: r.maxAlternatives, running: r.running, starts: r.starts } : null;
+  });
+}

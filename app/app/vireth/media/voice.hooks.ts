@@ -1,4 +1,6 @@
 // Page functions of spoken replies that browser tests call.
+import { ambientState } from './ambient-sound/ambient-sound';
+import { toggleVoiceInput, voiceInputState } from './speech-input/voice-input';
 import { speak, speechPlayers, stopSpeaking } from './speech-output/speech-output';
 import { getElevenLabsKey, getOpenAIKey } from './voice-settings/speech-keys';
 import { availableVoices, checkPiperAvailability, piperInstalled, voiceSettings } from './voice-settings/voice-settings';
@@ -10,4 +12,7 @@ export const hooks = {
   voiceState: () => ({ ...voiceSettings, piperInstalled, voices: availableVoices.map((v) => v.name) }),
   speechKeys: () => ({ elevenlabs: getElevenLabsKey(), openai: getOpenAIKey() }),
   checkPiperAvailability,
+  toggleVoiceInput,
+  voiceInputState,
+  ambientState,
 };

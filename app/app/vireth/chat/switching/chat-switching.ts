@@ -113,6 +113,11 @@ function step(name: string, run: () => void): void {
 }
 
 /** Makes the chat the one on screen. Saves nothing and stops no request or speech. */
+/** The message input's placeholder for a chat, as a switch to it sets it. */
+export function placeholderFor(chatId: string): string {
+  return inputPlaceholder(chatId, ownEntry(CHAT_CONFIGS, chatId), displayEntryOf(chatId).name, SOULSTONE_META);
+}
+
 export function switchChat(chatId: string): void {
   const id = String(chatId);
   ensureConversation(id);

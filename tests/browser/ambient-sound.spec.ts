@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, test as base } from './app-fixture';
+import { startSpeechServices, type SpeechServices } from '../fakes/speech-services';
+
+const KEY = 'sk_test_eleven';
+const PATH = '/v1/sound-generation';
+
+interface AmbientHooks {
+  switchChat(id: string): void;
+  openSettingsModal(): void;
+  ambientState(): { enabled: boolean; volume: number; current: string | null; playing: boolean; playerVolume: number | null; cached: string[] };
+}
+
+const test = base.extend<{ speech: SpeechServices }>({
+  speech: async ({}, use) => {
+    const fake = await startSpeechServices({ keys: { elevenlabs: KEY }, audioMs: 2000 });
+    await use(fake);
+    await fake.close();
+  },
+  addresses: async ({ speech }, use) => {
+    await use({ ELEVENLABS_BASE: speech.baseUrl });
+  },
+});
+
+// The key sits in the plain store, where a host that cannot encrypt keeps a remembered one.
+test.use({ hostOptions: { masterKey: { masterKey: async () => null } } });
+
+async function startWith(page: Page, stored: Record<string, string>): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.evaluate((v) => {
+    for (const [k, value] of Object.entries(v)) localStorage.setItem(k, value);
+  }, stored);
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+}
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as { __vireth: AmbientHooks }).__vireth.ambientState());
+const switchTo = (page: Page, id: string) => page.evaluate((chat) => (window as unknown as { __vireth: AmbientHooks }).__vireth.switchChat(chat), id);
+const asked = (speech: SpeechServices) => speech.requests.filter((r) => r.path === PATH).map((r) => String(r.body?.text).split(',')[0]);
+
+async function openAudio(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __vireth: AmbientHooks }).__vireth.openSettingsModal());
+  await page.click('.settings-tab[data-tab="display"]');
+}
+
+test('each built-in being plays its own loop, a circle keeps its first member\'s, and the other chats share the neutral one', async ({ page, speech }) => {
+  await startWith(page, { 'pellora:elevenLabsApiKey': KEY });
+  await openAudio(page);
+  await page.locator('#ambientSoundsToggle').check();
+  await expect(page.locator('#ambientVolumeRow')).toBeVisible();
+  await expect.poll(() => state(page)).toMatchObject({ current: 'lumen', playing: true, playerVolume: 0.3 });
+  const [first] = speech.requests;
+  expect(first.headers).toMatchObject({ 'content-type': 'application/json', 'xi-api-key': KEY });
+  expect(first.keys).toEqual(['text', 'duration_seconds']);
+  expect(first.body).toEqual({ text: expect.stringMatching(/^gently crackling lantern flame/), duration_seconds: 15 });
+  expect(await page.evaluate(() => localStorage.getItem('pellora:ambientEnabled'))).toBe('true');
+
+  await page.keyboard.press('Escape');
+  await switchTo(page, 'lumen-lilith');
+  await page.waitForTimeout(300);
+  expect(await state(page)).toMatchObject({ current: 'lumen', playing: true });
+
+  await switchTo(page, 'pellora');
+  await expect.poll(() => state(page)).toMatchObject({ current: '_default', playing: true });
+  await switchTo(page, 'openspace');
+  await page.waitForTimeout(300);
+  expect(await state(page)).toMatchObject({ current: '_default', playing: true });
+  expect(asked(speech)).toEqual(['gently crackling lantern flame', 'soft warm room tone']);
+});
+
+test('a loop that arrives after its chat was left waits in the cache and plays from there without a new request', async ({ page, speech }) => {
+  await startWith(page, { 'pellora:elevenLabsApiKey': KEY, 'pellora:ambientEnabled': 'true' });
+  // A fresh start with the switch on is silent until the first chat switch.
+  await page.waitForTimeout(300);
+  expect(await state(page)).toMatchObject({ enabled: true, current: null, playing: false });
+  expect(speech.requests).toEqual([]);
+
+  speech.script(PATH, { delayMs: 1200 }, {});
+  await switchTo(page, 'luna');
+  await expect.poll(() => speech.requests.length).toBe(1);
+  // Luna → Lira → Luna while Luna's loop is still being made: one request for Luna.
+  await switchTo(page, 'lira');
+  await switchTo(page, 'luna');
+  await switchTo(page, 'lira');
+  await expect.poll(() => state(page)).toMatchObject({ current: 'lira', playing: true });
+  await expect.poll(async () => (await state(page)).cached).toEqual(['lira', 'luna']);
+  expect(await state(page)).toMatchObject({ current: 'lira', playing: true });
+
+  await switchTo(page, 'luna');
+  await expect.poll(() => state(page)).toMatchObject({ current: 'luna', playing: true });
+  expect(asked(speech)).toEqual(['deep underwater pressure', 'sun-warmed stone']);
+});
+
+test('turning the sound off while a loop is being made leaves silence when it arrives', async ({ page, speech }) => {
+  await startWith(page, { 'pellora:elevenLabsApiKey': KEY });
+  speech.script(PATH, { delayMs: 800 });
+  await openAudio(page);
+  await page.locator('#ambientSoundsToggle').check();
+  await expect.poll(() => speech.requests.length).toBe(1);
+  await page.locator('#ambientSoundsToggle').uncheck();
+  await expect(page.locator('#ambientVolumeRow')).toBeHidden();
+  await expect.poll(async () => (await state(page)).cached).toEqual(['lumen']);
+  expect(await state(page)).toMatchObject({ enabled: false, current: null, playing: false });
+});
+
+test('without a key the switch shows the Volume row and nothing is asked or played', async ({ page, speech }) => {
+  await startWith(page, {});
+  await openAudio(page);
+  await page.locator('#ambientSoundsToggle').check();
+  await expect(page.locator('#ambientVolumeRow')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await state(page)).toMatchObject({ enabled: true, playing: false });
+  expect(speech.requests).toEqual([]);
+});
+
+test('the stored volume is clamped before it reaches the player, and the slider changes the playing loop at once', async ({ page }) => {
+  await startWith(page, { 'pellora:elevenLabsApiKey': KEY, 'pellora:ambientEnabled': 'true', 'pellora:ambientVolume': '7' });
+  await openAudio(page);
+  await expect(page.locator('#ambientVolumeValue')).toHaveText('1.0');
+  await page.keyboard.press('Escape');
+  await switchTo(page, 'lilith');
+  await expect.poll(() => state(page)).toMatchObject({ current: 'lilith', playing: true, playerVolume: 1 });
+
+  await openAudio(page);
+  await page.locator('#ambientVolume').fill('0');
+  await expect(page.locator('#ambientVolumeValue')).toHaveText('0.0');
+  expect(await state(page)).toMatchObject({ playing: true, playerVolume: 0, volume: 0 });
+  expect(await page.evaluate(() => localStorage.getItem('pellora:ambientVolume'))).toBe('0');
+
+  await startWith(page, { 'pellora:ambientVolume': 'loud' });
+  expect(await state(page)).toMatchObject({ volume: 0.3 });
+  expect(await page.evaluate(() => localStorage.getItem('pellora:ambientVolume'))).toBe('loud');
+});
