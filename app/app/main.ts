@@ -37,6 +37,7 @@ import { initCompanionCreation } from './vireth/companions/creation/creation-sta
 import { initImageMedia } from './vireth/media/image-media-start';
 import { initVoiceOnReady, startVoice } from './vireth/media/voice-start';
 import { initMomentsGallery } from './vireth/shell/moments/moments-gallery';
+import { renderInsights } from './vireth/shell/insights/insights-panel';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -67,6 +68,7 @@ startupStep('initConversationFiles', initConversationFiles);
 startupStep('initImageMedia', initImageMedia);
 startupStep('startVoice', startVoice);
 startupStep('initMomentsGallery', initMomentsGallery);
+startupStep('initInsights', () => provideShellOperation('renderInsights', renderInsights));
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
