@@ -97,21 +97,21 @@ function replyPieces(): string[] {
   return pieces;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function buildPage(): void {
+export function buildPage(dir: string = BUILD_DIR): void {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     cwd: ROOT,
-    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: BUILD_DIR },
+    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: dir },
     stdio: 'inherit',
   });
 }
 
-async function metrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
+export async function metrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
@@ -194,7 +194,7 @@ async function switchBench(app: AppWindow, cdp: CDPSession): Promise<string[]> {
   return lines;
 }
 
-interface StreamResult {
+export interface StreamResult {
   frames: number;
   meanFrame: number;
   worstFrame: number;
@@ -207,7 +207,7 @@ interface StreamResult {
 }
 
 /** Sends one message in the chat and measures the frames while the long reply streams in. */
-async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, chatId: string): Promise<StreamResult> {
+export async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, chatId: string): Promise<StreamResult> {
   fake.openrouter.enqueue({ pieces: replyPieces(), delayMs: Math.round(1000 / PIECES_PER_SECOND) });
   await page.evaluate((id) => {
     const view = document.getElementById('chatContainer')!;

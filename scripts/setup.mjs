@@ -78,7 +78,7 @@ switch (task) {
   case 'test':
     process.exit(run(process.execPath, ['scripts/run-tests.mjs']));
   case 'bench':
-    process.exit(run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/run.ts']));
+    process.exit(run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/run.ts', ...process.argv.slice(taskIndex + 2)]));
   default:
     console.error(`[setup] unknown task ${task}`);
     process.exit(2);

@@ -29,6 +29,7 @@ import { initDriftMode } from './vireth/mind/autonomy/drift-mode';
 import { initHeartbeatOnReady } from './vireth/mind/autonomy/heartbeat';
 import { initAppearanceOnReady, loadAppearance, startAppearance } from './vireth/shell/appearance/appearance-start';
 import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobile-drawer';
+import { startParticleAnimation } from './vireth/shell/particles/particle-animation';
 import { startHeaderOverflow } from './vireth/shell/header-overflow';
 import { initSearches } from './vireth/shell/search/search-start';
 import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
@@ -74,6 +75,7 @@ startupStep('initInsights', () => provideShellOperation('renderInsights', render
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
 startupStep('open the start chat', () => runShellOperation('switchChat', getStartupChatId()));
 armModelInfoStep();
+startupStep('startParticleAnimation', startParticleAnimation);
 onPageReady(initMemoryPortalBackdrop, 'initMemoryPortalBackdrop');
 onPageReady(initHeartbeatOnReady, 'initHeartbeatOnReady');
 onPageReady(initAppearanceOnReady, 'initAppearanceOnReady');

@@ -1,0 +1,451 @@
+// The ambient animation behind the interface: glowing motes that move in the manner of the
+// built-in being on screen, faint brass gears turning, steam wisps rising and sparks. The
+// random source, the drawing context and the frame clock come in as values, so the same code
+// draws on the page and on a recording context in tests.
+import { GEAR_COLOR, PARTICLE_CONFIGS, type ParticleConfig } from '../../../vireth-data/particle-configs';
+
+/** The part of a 2D drawing context the animation uses. */
+export type DrawingContext = Pick<
+  CanvasRenderingContext2D,
+  | 'clearRect'
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'rotate'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'closePath'
+  | 'stroke'
+  | 'arc'
+  | 'fill'
+  | 'createRadialGradient'
+  | 'globalAlpha'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+>;
+
+export interface DrawingSurface {
+  width: number;
+  height: number;
+}
+
+/** Where the animation lives: the window's size, its frame clock and its resize events. */
+export interface ParticleEnvironment {
+  random(): number;
+  viewSize(): { width: number; height: number };
+  requestFrame(draw: () => void): number;
+  cancelFrame(id: number): void;
+  onResize(listener: () => void): void;
+}
+
+interface TrailPoint {
+  x: number;
+  y: number;
+  opacity: number;
+}
+
+export interface Particle {
+  x: number;
+  y: number;
+  size: number;
+  baseSize: number;
+  speed: number;
+  opacity: number;
+  angle: number;
+  wobble: number;
+  wobbleSpeed: number;
+  trail: TrailPoint[];
+  flickerPhase: number;
+  flickerSpeed: number;
+}
+
+export interface Spark {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  size: number;
+  life: number;
+  decay: number;
+  color: string;
+}
+
+export interface SteamWisp {
+  x: number;
+  y: number;
+  size: number;
+  opacity: number;
+  speed: number;
+  wobble: number;
+  wobbleSpeed: number;
+  expansion: number;
+}
+
+export interface Gear {
+  x: number;
+  y: number;
+  size: number;
+  teeth: number;
+  rotation: number;
+  speed: number;
+  opacity: number;
+}
+
+const TAU = Math.PI * 2;
+const OUTSIDE_MARGIN = 20;
+const GEAR_SPACING = 400;
+
+/** A colour at another alpha: "#rrggbb" or "rgb(a)(r, g, b[, a])" in, "rgba(r, g, b, alpha)" out. */
+export function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex) return `rgba(${Number.parseInt(hex[1]!, 16)}, ${Number.parseInt(hex[2]!, 16)}, ${Number.parseInt(hex[3]!, 16)}, ${alpha})`;
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/i.exec(color);
+  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha})`;
+  return color;
+}
+
+export class ParticleSystem {
+  readonly canvas: DrawingSurface;
+  readonly ctx: DrawingContext;
+  particles: Particle[] = [];
+  sparks: Spark[] = [];
+  steamWisps: SteamWisp[] = [];
+  gears: Gear[] = [];
+  sovereign = 'lumen';
+  readonly configs: Readonly<Record<string, ParticleConfig>> = PARTICLE_CONFIGS;
+  private readonly env: ParticleEnvironment;
+  private frame: number | null = null;
+  private running = false;
+
+  constructor(canvas: DrawingSurface, ctx: DrawingContext, env: ParticleEnvironment) {
+    this.canvas = canvas;
+    this.ctx = ctx;
+    this.env = env;
+    this.resize();
+    env.onResize(() => this.resize());
+  }
+
+  private get config(): ParticleConfig {
+    return this.configs[this.sovereign]!;
+  }
+
+  private r(): number {
+    return this.env.random();
+  }
+
+  /** The surface takes the window's size and the gears are laid out anew; motes stay put. */
+  resize(): void {
+    const { width, height } = this.env.viewSize();
+    this.canvas.width = width;
+    this.canvas.height = height;
+    this.initGears();
+  }
+
+  initGears(): void {
+    const W = this.canvas.width;
+    const H = this.canvas.height;
+    const count = Math.floor(W / GEAR_SPACING) + 2;
+    this.gears = [];
+    for (let i = 0; i < count; i++) {
+      const x = ((i + 0.5) * W) / count + (this.r() - 0.5) * 100;
+      const y = H * (0.3 + this.r() * 0.4);
+      const size = 60 + this.r() * 100;
+      const teeth = 8 + Math.floor(this.r() * 8);
+      const rotation = this.r() * TAU;
+      let speed = 0.001 + this.r() * 0.002;
+      if (this.r() <= 0.5) speed = -speed;
+      const opacity = 0.03 + this.r() * 0.04;
+      this.gears.push({ x, y, size, teeth, rotation, speed, opacity });
+    }
+  }
+
+  /** Selects the look for a chat: its base being, or lumen's for the four-being chat, else unchanged. */
+  setSovereign(chatId: string): void {
+    const being = String(chatId).split('-')[0]!;
+    if (Object.hasOwn(this.configs, being)) this.sovereign = being;
+    else if (chatId === 'pellora') this.sovereign = 'lumen';
+    this.initParticles();
+  }
+
+  initParticles(): void {
+    const config = this.config;
+    this.particles = Array.from({ length: config.count }, () => this.createParticle(config));
+    this.sparks = Array.from({ length: config.sparkCount }, () => this.createSpark(config));
+    this.steamWisps = Array.from({ length: config.steamCount }, () => this.createSteamWisp(config));
+  }
+
+  createParticle(config: ParticleConfig): Particle {
+    const size = config.size.min + this.r() * (config.size.max - config.size.min);
+    const speed = config.speed.min + this.r() * (config.speed.max - config.speed.min);
+    const x = this.r() * this.canvas.width;
+    const y = this.r() * this.canvas.height;
+    return {
+      x,
+      y,
+      size,
+      baseSize: size,
+      speed,
+      opacity: 0.2 + this.r() * 0.4,
+      angle: this.r() * TAU,
+      wobble: this.r() * TAU,
+      wobbleSpeed: 0.01 + this.r() * 0.025,
+      trail: [],
+      flickerPhase: this.r() * TAU,
+      flickerSpeed: 0.04 + this.r() * 0.08,
+    };
+  }
+
+  createSpark(config: ParticleConfig): Spark {
+    return {
+      x: this.r() * this.canvas.width,
+      y: this.canvas.height + 20,
+      vx: (this.r() - 0.5) * 2,
+      vy: -(2 + this.r() * 3),
+      size: 1 + this.r() * 2,
+      life: 1,
+      decay: 0.015 + this.r() * 0.02,
+      color: config.sparkColor,
+    };
+  }
+
+  createSteamWisp(_config: ParticleConfig): SteamWisp {
+    return {
+      x: this.r() * this.canvas.width,
+      y: this.canvas.height + 50,
+      size: 30 + this.r() * 50,
+      opacity: 0.03 + this.r() * 0.04,
+      speed: 0.3 + this.r() * 0.5,
+      wobble: this.r() * TAU,
+      wobbleSpeed: 0.008 + this.r() * 0.015,
+      expansion: 1,
+    };
+  }
+
+  private moveMote(p: Particle, config: ParticleConfig, flicker: number): void {
+    switch (config.behavior) {
+      case 'arcane':
+        p.wobble += p.wobbleSpeed;
+        p.x += Math.sin(p.wobble) * 0.5;
+        p.y -= p.speed * 0.35;
+        p.opacity = (0.25 + Math.sin(p.wobble * 1.5) * 0.15) * flicker;
+        p.size = p.baseSize * (0.9 + Math.sin(p.wobble * 2) * 0.1);
+        break;
+      case 'forge':
+        p.y -= p.speed * 1.3;
+        p.x += Math.sin(p.wobble) * 1.5 + (this.r() - 0.5) * 0.8;
+        p.wobble += p.wobbleSpeed * 2;
+        p.size = p.baseSize * (0.5 + this.r() * 0.5) * flicker;
+        p.opacity = (0.35 + this.r() * 0.35) * flicker;
+        break;
+      case 'steam':
+        p.y -= p.speed * 0.5;
+        p.x += Math.sin(p.wobble) * 0.8;
+        p.wobble += p.wobbleSpeed;
+        p.size = p.baseSize * (0.9 + Math.sin(p.wobble) * 0.1);
+        p.opacity = (0.2 + Math.sin(p.wobble * 0.5) * 0.1) * flicker;
+        break;
+      case 'furnace':
+        p.angle += 0.01;
+        p.x += Math.cos(p.angle) * p.speed * 0.5;
+        p.y += Math.sin(p.angle) * p.speed * 0.3 - 0.2;
+        p.opacity = (0.35 + Math.sin(p.wobble) * 0.2) * flicker;
+        p.wobble += p.wobbleSpeed;
+        break;
+    }
+  }
+
+  /** Advances everything by one frame. */
+  update(): void {
+    const config = this.config;
+    const W = this.canvas.width;
+    const H = this.canvas.height;
+    for (const gear of this.gears) gear.rotation += gear.speed;
+
+    for (let i = 0; i < this.particles.length; i++) {
+      const p = this.particles[i]!;
+      p.trail.unshift({ x: p.x, y: p.y, opacity: p.opacity });
+      if (p.trail.length > config.trailLength) p.trail.pop();
+      p.flickerPhase += p.flickerSpeed;
+      const flicker = 0.7 + Math.sin(p.flickerPhase) * 0.3;
+      this.moveMote(p, config, flicker);
+      if (p.y < -OUTSIDE_MARGIN || p.y > H + OUTSIDE_MARGIN || p.x < -OUTSIDE_MARGIN || p.x > W + OUTSIDE_MARGIN) {
+        const fresh = this.createParticle(config);
+        // Embers and steam rise from the bottom edge; the other motes reappear anywhere.
+        if (config.behavior === 'forge' || config.behavior === 'steam') {
+          fresh.y = H + OUTSIDE_MARGIN;
+          fresh.x = this.r() * W;
+        }
+        this.particles[i] = fresh;
+      }
+    }
+
+    for (let i = 0; i < this.sparks.length; i++) {
+      const s = this.sparks[i]!;
+      s.x += s.vx;
+      s.y += s.vy;
+      s.vy += 0.05;
+      s.life -= s.decay;
+      // A spark that has turned and fallen back below its start is gone as well.
+      if (s.life <= 0 || (s.vy > 0 && s.y > H + OUTSIDE_MARGIN)) this.sparks[i] = this.createSpark(config);
+    }
+
+    for (let i = 0; i < this.steamWisps.length; i++) {
+      const w = this.steamWisps[i]!;
+      w.y -= w.speed;
+      w.x += Math.sin(w.wobble) * 0.5;
+      w.wobble += w.wobbleSpeed;
+      w.expansion += 0.002;
+      w.opacity *= 0.998;
+      if (w.y < -w.size || w.opacity < 0.005) this.steamWisps[i] = this.createSteamWisp(config);
+    }
+  }
+
+  drawGear(gear: Gear): void {
+    const ctx = this.ctx;
+    const R = gear.size;
+    const depth = 0.15 * gear.size;
+    const n = gear.teeth;
+    ctx.save();
+    ctx.translate(gear.x, gear.y);
+    ctx.rotate(gear.rotation);
+    ctx.globalAlpha = gear.opacity;
+    ctx.strokeStyle = GEAR_COLOR;
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    for (let k = 0; k < n; k++) {
+      const a0 = (k / n) * TAU;
+      const a1 = ((k + 0.5) / n) * TAU;
+      const a2 = ((k + 1) / n) * TAU;
+      if (k === 0) ctx.moveTo(Math.cos(a0) * R, Math.sin(a0) * R);
+      else ctx.lineTo(Math.cos(a0) * R, Math.sin(a0) * R);
+      ctx.lineTo(Math.cos(a1) * (R + depth), Math.sin(a1) * (R + depth));
+      ctx.lineTo(Math.cos(a2) * R, Math.sin(a2) * R);
+    }
+    ctx.closePath();
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.arc(0, 0, 0.7 * R, 0, TAU);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.arc(0, 0, 0.2 * R, 0, TAU);
+    ctx.stroke();
+    for (let j = 0; j < 4; j++) {
+      const a = (j * Math.PI) / 2 + gear.rotation / 2;
+      ctx.beginPath();
+      ctx.moveTo(Math.cos(a) * 0.25 * R, Math.sin(a) * 0.25 * R);
+      ctx.lineTo(Math.cos(a) * 0.95 * 0.7 * R, Math.sin(a) * 0.95 * 0.7 * R);
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
+
+  private disc(x: number, y: number, radius: number, fill: string | CanvasGradient): void {
+    const ctx = this.ctx;
+    ctx.fillStyle = fill;
+    ctx.beginPath();
+    ctx.arc(x, y, radius, 0, TAU);
+    ctx.fill();
+  }
+
+  private glow(x: number, y: number, radius: number, stops: readonly [number, string][]): void {
+    const gradient = this.ctx.createRadialGradient(x, y, 0, x, y, radius);
+    for (const [at, color] of stops) gradient.addColorStop(at, color);
+    this.disc(x, y, radius, gradient);
+  }
+
+  /** Draws one frame. */
+  draw(): void {
+    const ctx = this.ctx;
+    const config = this.config;
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    for (const gear of this.gears) this.drawGear(gear);
+
+    for (const w of this.steamWisps) {
+      ctx.globalAlpha = 1;
+      this.glow(w.x, w.y, w.size * w.expansion, [
+        [0, `rgba(184, 149, 110, ${w.opacity})`],
+        [0.5, `rgba(139, 105, 20, ${w.opacity / 2})`],
+        [1, 'rgba(139, 105, 20, 0)'],
+      ]);
+    }
+
+    for (const s of this.sparks) {
+      const life = Math.max(0, s.life);
+      ctx.globalAlpha = life;
+      ctx.strokeStyle = s.color;
+      ctx.lineWidth = s.size * 0.5;
+      ctx.beginPath();
+      ctx.moveTo(s.x, s.y);
+      ctx.lineTo(s.x - s.vx * 3, s.y - s.vy * 3);
+      ctx.stroke();
+      this.disc(s.x, s.y, s.size, '#ffffff');
+      ctx.globalAlpha = life * 0.5;
+      this.glow(s.x, s.y, s.size * 4, [
+        [0, s.color],
+        [1, withAlpha(s.color, 0)],
+      ]);
+    }
+
+    const trails = config.behavior === 'forge' || config.behavior === 'furnace';
+    const faintGlow = withAlpha(config.glowColor, 0.15);
+    const clearGlow = withAlpha(config.glowColor, 0);
+    const clearColor = withAlpha(config.color, 0);
+    for (const p of this.particles) {
+      if (trails) {
+        const L = p.trail.length;
+        for (let i = 0; i < L; i++) {
+          const point = p.trail[i]!;
+          ctx.globalAlpha = point.opacity * (1 - i / L) * 0.35;
+          this.disc(point.x, point.y, p.size * (1 - (0.5 * i) / L), config.color);
+        }
+      }
+      ctx.globalAlpha = p.opacity * 0.5;
+      this.glow(p.x, p.y, p.size * 5, [
+        [0, config.glowColor],
+        [0.4, faintGlow],
+        [1, clearGlow],
+      ]);
+      ctx.globalAlpha = p.opacity * 0.7;
+      this.glow(p.x, p.y, p.size * 2, [
+        [0, config.coreColor],
+        [0.5, config.color],
+        [1, clearColor],
+      ]);
+      ctx.globalAlpha = p.opacity;
+      this.disc(p.x, p.y, p.size * 0.5, config.coreColor);
+    }
+    ctx.globalAlpha = 1;
+  }
+
+  /** One frame of motion and drawing, then the same at the next display frame while running. */
+  animate(): void {
+    this.update();
+    this.draw();
+    this.frame = this.running ? this.env.requestFrame(() => this.animate()) : null;
+  }
+
+  start(): void {
+    this.initParticles();
+    this.running = true;
+    this.animate();
+  }
+
+  /** Stops the loop after the frame on screen (a hidden window, or reduced motion). */
+  stop(): void {
+    this.running = false;
+    if (this.frame !== null) this.env.cancelFrame(this.frame);
+    this.frame = null;
+  }
+
+  resume(): void {
+    if (this.running) return;
+    this.running = true;
+    this.animate();
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+}

@@ -1,0 +1,58 @@
+// The drawing thread of the ambient animation: it owns the surface handed over by the page and
+// runs the frame loop here, so the page's own thread spends nothing on drawing or rasterising.
+import { describeSystem, followMode, paintedPixels, redrawIfStill, type FromDrawingThread, type LoopMode, type ToDrawingThread, type ViewSize } from './particle-loop';
+import { ParticleSystem } from './particle-system';
+
+let system: ParticleSystem | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+let size: ViewSize = { width: 0, height: 0 };
+const resizeListeners: (() => void)[] = [];
+
+function start(canvas: OffscreenCanvas, given: ViewSize, mode: LoopMode): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx || system) return;
+  context = ctx;
+  size = given;
+  system = new ParticleSystem(canvas, ctx, {
+    random: Math.random,
+    viewSize: () => ({ ...size }),
+    requestFrame: (draw) => self.requestAnimationFrame(draw),
+    cancelFrame: (id) => self.cancelAnimationFrame(id),
+    onResize: (listener) => void resizeListeners.push(listener),
+  });
+  if (mode.run) {
+    system.start();
+  } else {
+    system.initParticles();
+    followMode(system, mode);
+  }
+}
+
+self.addEventListener('message', (event: MessageEvent<ToDrawingThread>) => {
+  const message = event.data;
+  if (message.kind === 'start') {
+    start(message.canvas, message.size, message.mode);
+    return;
+  }
+  if (!system) return;
+  switch (message.kind) {
+    case 'sovereign':
+      system.setSovereign(message.chatId);
+      redrawIfStill(system, message.mode);
+      break;
+    case 'resize':
+      size = message.size;
+      for (const listener of resizeListeners) listener();
+      redrawIfStill(system, message.mode);
+      break;
+    case 'mode':
+      followMode(system, message.mode);
+      break;
+    case 'state': {
+      const drawn = message.countPixels && context ? paintedPixels(context.getImageData(0, 0, size.width || 1, size.height || 1).data) : null;
+      const reply: FromDrawingThread = { kind: 'state', id: message.id, state: describeSystem(system, drawn, true) };
+      self.postMessage(reply);
+      break;
+    }
+  }
+});

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './app-fixture';
+
+type State = {
+  sovereign: string;
+  running: boolean;
+  motes: number;
+  sparks: number;
+  wisps: number;
+  gears: number;
+  width: number;
+  height: number;
+  firstMote: { x: number; y: number } | null;
+  drawn: number | null;
+  offThread: boolean;
+};
+
+const state = (page: Page) => page.evaluate(() => (window as any).__vireth.particleState() as Promise<State>);
+const started = (page: Page) => page.waitForFunction(async () => '__vireth' in window && (await (window as any).__vireth.particleState()) !== null);
+const switchTo = (page: Page, chat: string) => page.evaluate((id) => (window as any).__vireth.switchChat(id), chat);
+
+/** How many pixels of the canvas hold something drawn. */
+const drawnPixels = (page: Page) => page.evaluate(async () => ((await (window as any).__vireth.particleState(true)) as State).drawn);
+
+/** Resolves after the page has shown a few display frames. */
+const someFrames = (page: Page) => page.evaluate(() => new Promise<void>((done) => {
+  let left = 5;
+  const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
+  requestAnimationFrame(tick);
+}));
+
+test('the built-in beings’ chats have their moving motes on the ambient canvas', async ({ page, consoleErrors }) => {
+  await started(page);
+  const first = await state(page);
+  // The frames are drawn on a thread of their own, away from the page's.
+  expect(first.offThread).toBe(true);
+  const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  expect(first).toMatchObject({ sovereign: 'lumen', running: true, motes: 35, sparks: 15, wisps: 8, width: size.width, height: size.height });
+  expect(first.gears).toBe(Math.floor(size.width / 400) + 2);
+  await expect.poll(() => drawnPixels(page)).toBeGreaterThan(500);
+  await someFrames(page);
+  expect((await state(page)).firstMote).not.toEqual(first.firstMote);
+  expect(await page.locator('#ambientCanvas').evaluate((c) => getComputedStyle(c).pointerEvents)).toBe('none');
+
+  await switchTo(page, 'lilith');
+  expect(await state(page)).toMatchObject({ sovereign: 'lilith', motes: 40, sparks: 25, wisps: 5 });
+  await switchTo(page, 'cc_abcd1234');
+  expect((await state(page)).sovereign).toBe('lilith');
+  await switchTo(page, 'luna-lira');
+  expect((await state(page)).sovereign).toBe('luna');
+  await switchTo(page, 'pellora');
+  expect((await state(page)).sovereign).toBe('lumen');
+  await page.setViewportSize({ width: 1200, height: 700 });
+  await expect.poll(async () => (await state(page)).gears).toBe(5);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('with reduced motion asked for, one still frame is drawn and nothing moves', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.reload();
+  await started(page);
+  const still = await state(page);
+  expect(still.running).toBe(false);
+  expect(await drawnPixels(page)).toBeGreaterThan(500);
+  await someFrames(page);
+  expect((await state(page)).firstMote).toEqual(still.firstMote);
+  // A new chat brings its look as a still frame too.
+  await switchTo(page, 'luna');
+  expect(await state(page)).toMatchObject({ sovereign: 'luna', running: false });
+  expect(await drawnPixels(page)).toBeGreaterThan(500);
+
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect.poll(async () => (await state(page)).running).toBe(true);
+});
+
+test('the animation rests while the window is hidden and goes on when it is shown', async ({ page }) => {
+  await started(page);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  const resting = await state(page);
+  expect(resting.running).toBe(false);
+  await someFrames(page);
+  expect((await state(page)).firstMote).toEqual(resting.firstMote);
+  await setHidden(false);
+  await someFrames(page);
+  const moving = await state(page);
+  expect(moving.running).toBe(true);
+  expect(moving.firstMote).not.toEqual(resting.firstMote);
+});
