@@ -64,13 +64,30 @@ async function collect(stream: ReadableStream<Uint8Array<ArrayBufferLike>>, cap:
   return out;
 }
 
-function streamOf(bytes: Uint8Array): ReadableStream<BufferSource> {
-  return new ReadableStream<BufferSource>({
-    start(controller) {
-      controller.enqueue(bytes as Uint8Array<ArrayBuffer>);
-      controller.close();
+/** Input is fed to a decompressor this much at a time, so a bomb cannot inflate far past the cap. */
+const FEED_BYTES = 1024;
+
+/**
+ * The bytes as a stream of small slices handed out only as the reader asks. A decompressor
+ * inflates each slice it is given in full, so feeding a whole code at once would inflate all of
+ * a bomb before the cap could stop it.
+ */
+function streamOf(bytes: Uint8Array, sliceBytes = Number.MAX_SAFE_INTEGER): ReadableStream<BufferSource> {
+  let at = 0;
+  return new ReadableStream<BufferSource>(
+    {
+      pull(controller) {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        const end = Math.min(bytes.length, at + sliceBytes);
+        controller.enqueue(bytes.slice(at, end) as Uint8Array<ArrayBuffer>);
+        at = end;
+      },
     },
-  });
+    { highWaterMark: 0 },
+  );
 }
 
 /** Gzip of the bytes; rejects where the platform cannot compress. */
@@ -85,7 +102,7 @@ export async function gzipBytes(bytes: Uint8Array): Promise<Uint8Array> {
 export async function gunzipCapped(bytes: Uint8Array, cap = MAX_DECOMPRESSED_BYTES): Promise<Uint8Array | null> {
   if (typeof DecompressionStream !== 'function') return null;
   try {
-    return await collect(streamOf(bytes).pipeThrough(new DecompressionStream('gzip')), cap);
+    return await collect(streamOf(bytes, FEED_BYTES).pipeThrough(new DecompressionStream('gzip')), cap);
   } catch {
     return null;
   }
