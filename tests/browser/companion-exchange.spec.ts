@@ -427,3 +427,37 @@ test('the share popup copies a design-only code, says what it carries, and close
   await expect(page.locator('#memoryToast')).toHaveText('Companion not found');
   await expect(popup).toHaveCount(0);
 });
+
+test('a transferred state the full store refuses shows the error banner and no success notice', async ({ page }) => {
+  await ready(page);
+  const json = JSON.stringify({
+    _t: 'soul:v1',
+    sid: 'cc_full0001',
+    tpl: { n: 'Quill', g: '✒', ep: 'air', es: 'fire' },
+    st: { mem: [{ c: 'Writes letters by hand' }] },
+  });
+  const code = 'SOUL:v1:' + b64url(gzipSync(Buffer.from(json)));
+  const lumenCode = 'SOUL:v1:' + b64url(gzipSync(Buffer.from('{"_t":"soul:v1","sid":"lumen","st":{"mem":[{"c":"Keeps a diary"}]}}')));
+  // The memories store is full; every other key still takes writes.
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'pellora:memories') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    };
+  });
+  const banner = page.locator('.error-notification').last();
+
+  await openPortal(page);
+  for (const text of [code, lumenCode]) {
+    await inPage(page, (h) => h.showToast(''));
+    await pasteInPortal(page, text);
+    await page.locator('#soulTransferImportConfirmBtn').click();
+    await expect(banner.locator('.error-message')).toHaveText('Storage full — the transferred memories could not be saved.');
+    await expect(page.locator('#memoryToast')).not.toHaveText(/Connection restored!|Transfer applied!/);
+    await banner.locator('.error-close').click();
+  }
+  // The companion itself was stored; its memories were not.
+  expect((await inPage(page, (h) => h.loadCustomCompanions())).map((c: { name: string }) => c.name)).toEqual(['Quill']);
+  expect(await stored(page, 'pellora:memories')).toBeNull();
+});

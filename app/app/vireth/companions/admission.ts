@@ -55,8 +55,11 @@ export interface AdmissionSteps {
   sessionSummary?: string;
   /** Wizard roads: the chosen preferences (a null temperature is "App Default"). */
   preferences?: { mode?: string | null; preferredModel?: string | null; preferredTemperature?: number | null };
-  /** Transfer-code road: applies the code's personal state, after the empty conversation. */
-  applyPersonalState?: (companion: CustomCompanion) => void;
+  /**
+   * Transfer-code road: applies the code's personal state, after the empty conversation. False
+   * when a part could not be stored: the road's success notice is then left out.
+   */
+  applyPersonalState?: (companion: CustomCompanion) => boolean | void;
   /** Closes the road's own dialog (the wizard before the lists are drawn, the quick editor after). */
   closeDialog?: () => void;
   /** Tells the user why the record was not stored, in place of the error banner (the wizard's notice). */
@@ -178,11 +181,13 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
   // Run-time entries and an empty conversation.
   registerCustomCompanion(companion);
   if (rule.givesEmptyConversation && !conversations.has(id)) ensureConversation(id);
+  let personalStateStored = true;
   if (road === 'transfer-code' && steps.applyPersonalState) {
     try {
-      steps.applyPersonalState(companion);
+      personalStateStored = steps.applyPersonalState(companion) !== false;
     } catch (err) {
       console.warn('The transferred state could not be applied:', err);
+      personalStateStored = false;
     }
   }
 
@@ -198,7 +203,7 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
   if (road === 'quick-editor') steps.closeDialog?.();
 
   // Notice and chat.
-  const notice = rule.notice?.(companion.name);
+  const notice = personalStateStored ? rule.notice?.(companion.name) : undefined;
   if (notice) showToast(notice.text, notice.ms);
   if (rule.opensChat) openChat(id);
   return true;

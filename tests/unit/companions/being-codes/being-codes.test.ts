@@ -98,6 +98,7 @@ describe('the companion a being becomes', () => {
     ['titles as one text', { titles: 'Keeper' }, { titles: [] }],
     ['five titles', { titles: ['a'.repeat(60), 'b', 'c', 'd', 'e'] }, { titles: ['a'.repeat(50), 'b', 'c'] }],
     ['a long name with markup', { name: '<i>Seraphine of the long dusk</i>' }, { name: 'iSeraphine of the lo' }],
+    ['a name behind hundreds of brackets', { name: '<'.repeat(300) + 'Seraphine' + '>'.repeat(300) }, { name: 'Seraphine' }],
     ['a glyph of two symbols', { glyph: '☾☀' }, { glyph: '☾' }],
     ['an emoji outside the basic plane', { glyph: '🌙x' }, { glyph: '🌙' }],
     ['temperature 3', { preferred_temperature: 3 }, { preferredTemperature: 2 }],

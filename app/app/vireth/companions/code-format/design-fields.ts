@@ -36,10 +36,15 @@ function asText(value: unknown): string {
 
 /** The value as text, "<" and ">" removed, cut to the cap. */
 export function cleanText(value: unknown, cap: number): string {
-  // Cut first to a bounded length so a huge text costs little; the second cut is exact.
   const text = asText(value);
-  const rough = text.length > cap * 4 + 16 ? text.slice(0, cap * 4 + 16) : text;
-  return cutAtCodePoint(rough.replace(/[<>]/g, ''), cap);
+  // A huge text is first cut to a bounded length so it costs little; when the brackets took so
+  // much of that part that it no longer fills the cap, the whole text is cleaned instead.
+  const roughLength = cap * 2 + 16;
+  if (text.length > roughLength) {
+    const rough = text.slice(0, roughLength).replace(/[<>]/g, '');
+    if (rough.length > cap) return cutAtCodePoint(rough, cap);
+  }
+  return cutAtCodePoint(text.replace(/[<>]/g, ''), cap);
 }
 
 /** A text value cut to the cap (no other change); undefined when the value is not text. */

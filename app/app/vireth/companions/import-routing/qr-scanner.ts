@@ -21,9 +21,10 @@ export function decodeQrImage(image: ImageLike): string | null {
   }
 }
 
-/** Whether the bundled decoder is present (tests may take it away to show the fallback text). */
+/** Whether the bundled decoder is present (test builds may take it away to show the fallback text). */
 export function isQrLibraryLoaded(): boolean {
-  return typeof jsQR === 'function' && !(globalThis as { __virethNoQrLibrary?: boolean }).__virethNoQrLibrary;
+  const takenAway = import.meta.env.VIRETH_TEST_HOOKS === '1' && (globalThis as { __virethNoQrLibrary?: boolean }).__virethNoQrLibrary === true;
+  return typeof jsQR === 'function' && !takenAway;
 }
 
 function stopTracks(stream: MediaStream | null): void {

@@ -100,16 +100,16 @@ export function confirmSoulTransferImport(): void {
     companion.id = generateCompanionId();
     companion.createdAt = Date.now();
     companion.updatedAt = companion.createdAt;
-    let failed: ApplyResult | null = null;
-    const admitted = admitCompanion(companion, 'transfer-code', {
+    admitCompanion(companion, 'transfer-code', {
+      // A part the store refuses is reported, and "Connection restored!" is then left out.
       applyPersonalState: (admittedCompanion) => {
-        if (!transfer.state) return;
+        if (!transfer.state) return true;
         const result = applyTransferState(admittedCompanion.id, transfer.state);
-        if (result.failed.length > 0) failed = result;
+        if (result.failed.length === 0) return true;
+        reportFailedParts(result);
+        return false;
       },
     });
-    if (failed) reportFailedParts(failed);
-    if (!admitted) return;
     return;
   }
   // The design names a companion already here: its state belongs to that one when the code's
@@ -120,7 +120,7 @@ export function confirmSoulTransferImport(): void {
     return;
   }
   if (!transfer.state) {
-    showToast('Nothing new to apply — this device already holds it.', 2500);
+    showToast('Nothing to apply — this code carries no companion and no personal state.', 2500);
     return;
   }
   const result = applyTransferState(target, transfer.state);
