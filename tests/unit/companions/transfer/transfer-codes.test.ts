@@ -20,6 +20,10 @@ const gzCode = (json: string, prefix = 'SOUL:v1:', pad = false): string => prefi
 const plainCode = (json: string, prefix = 'SOUL:v1:'): string => prefix + b64url(Buffer.from(json, 'utf8'));
 const newId = (): string => 'cc_new00001';
 
+/** The compact JSON the writer must give for the companion below and one recent message, byte for byte. */
+const WREN_PAYLOAD =
+  '{"_t":"soul:v1","sid":"cc_abcd1234","tpl":{"n":"Wren & Ash","ti":[],"g":"🜂","ep":"water","es":"earth","etr":"earth","ft":"","pf":"Keeps the lamp lit","ex":"","et":"","cm":"","bs":"Average","kf":"","ko":"","se":"","cl":"","ed":"","vs":"","rf":"","eb":"","bm":{"valence":0,"arousal":0.4,"agency":0.6,"affiliation":1},"wa":false,"wc":"","mo":"relational","el":"feminine","pr":"she/her"},"st":{"rec":[{"r":"user","c":"hi","t":5}]}}';
+
 const companion: CustomCompanion = {
   id: 'cc_abcd1234',
   name: 'Wren & Ash',
@@ -66,10 +70,7 @@ describe('reading transfer codes built by hand', () => {
     expect(body).toMatch(/^[A-Za-z0-9_-]+$/);
     const bytes = Buffer.from(body.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
     expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
-    const text = gunzipSync(bytes).toString('utf8');
-    expect(text.startsWith('{"_t":"soul:v1","sid":"cc_abcd1234","tpl":{"n":"Wren & Ash","ti":[],"g":"🜂","ep":"water"')).toBe(true);
-    expect(text).toContain('"st":{"rec":[{"r":"user","c":"hi","t":5}]}}');
-    expect(text).not.toMatch(/\s"|":\s/);
+    expect(gunzipSync(bytes).toString('utf8')).toBe(WREN_PAYLOAD);
     const back = await decodeSoulTransfer(code);
     expect(back?.sovereignId).toBe('cc_abcd1234');
     expect(companionFromSoulTemplate(back?.template, newId)).toMatchObject({
@@ -83,6 +84,19 @@ describe('reading transfer codes built by hand', () => {
       buildStature: 'Average',
       mode: 'relational',
     });
+  });
+
+  it('writes plain base64url JSON under the same prefix where the platform cannot compress', async () => {
+    const saved = globalThis.CompressionStream;
+    (globalThis as { CompressionStream?: unknown }).CompressionStream = undefined;
+    try {
+      const state = composeTransferState({ messages: [{ role: 'user', content: 'hi', timestamp: 5 }] });
+      const code = await encodeSoulTransfer('cc_abcd1234', { template: companionToSoulTemplate(companion), state });
+      expect(code).toBe('SOUL:v1:' + b64url(Buffer.from(WREN_PAYLOAD, 'utf8')));
+      expect((await decodeSoulTransfer(code))?.sovereignId).toBe('cc_abcd1234');
+    } finally {
+      globalThis.CompressionStream = saved;
+    }
   });
 });
 
