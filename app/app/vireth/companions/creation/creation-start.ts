@@ -5,10 +5,12 @@ import { openSoulDocumentImportDialog } from '../soul-import/soul-doc-dialog';
 import { initFullCompanionEditSetting } from '../editor/full-editor-setting';
 import { initPortraits } from '../editor/portraits';
 import { openSummoningWizard } from './summoning-entry';
+import { initEssencePanel } from '../essence/essence-panel';
 
 export function initCompanionCreation(): void {
   initPortraits();
   initFullCompanionEditSetting();
+  initEssencePanel();
   provideCompanionOperation('openSoulDocumentImportDialog', openSoulDocumentImportDialog);
   provideCompanionOperation('openSummoningWizard', openSummoningWizard);
   document.getElementById('soulDocImportBtn')?.addEventListener('click', () => openSoulDocumentImportDialog());
