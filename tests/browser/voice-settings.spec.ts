@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './app-fixture';
 import { placeStandInEngine, placeVoice } from '../fakes/piper-stand-in';
+import { useStandInSynthesizer } from './speech-stand-ins';
 
 interface VoiceHooks {
   openSettingsModal(): void;
@@ -179,4 +180,42 @@ test.describe('speech keys where the host cannot encrypt', () => {
     await expect.poll(keys).toEqual({ elevenlabs: 'sk_session_only', openai: '' });
     await expect(page.locator('#rememberElevenLabsKey')).toBeChecked();
   });
+});
+
+test('the system voice list groups English voices first, enhanced ones starred, and selects nothing for a voice no longer offered', async ({ page, app }) => {
+  await openAudio(page);
+  await page.evaluate(() => {
+    localStorage.setItem('pellora:voiceEnabled', 'true');
+    localStorage.setItem('pellora:voiceMode', 'local');
+    localStorage.setItem('pellora:selectedLocalVoice', 'Fred');
+  });
+  await useStandInSynthesizer(app, page, [
+    { name: 'Samantha', lang: 'en-US' },
+    { name: 'Amélie', lang: 'fr-CA' },
+    { name: 'Daniel (Premium)', lang: 'en-GB' },
+    { name: 'Anna', lang: 'de-DE' },
+  ]);
+  await openAudio(page);
+  const groups = () =>
+    page.locator('#voiceSelect').evaluate((s: HTMLSelectElement) => [
+      ...[...s.children].map((c) => (c instanceof HTMLOptGroupElement ? `${c.label}: ${[...c.children].map((o) => o.textContent).join(', ')}` : c.textContent)),
+      `selected ${s.selectedIndex}`,
+    ]);
+  await expect.poll(groups).toEqual(['Auto', 'English Voices: Daniel (Premium) ★, Samantha', 'Other Languages: Amélie (fr-CA), Anna (de-DE)', 'selected -1']);
+  await page.locator('#voiceSelect').selectOption('Samantha');
+  expect(await page.evaluate(() => localStorage.getItem('pellora:selectedLocalVoice'))).toBe('Samantha');
+});
+
+test('installation progress events move the bar and say the step; an error event brings the Install row back', async ({ page, app }) => {
+  await openAudio(page);
+  await page.locator('#voiceSynthesisToggle').check();
+  // Let the page's progress listener reach the host before the first event goes out.
+  await page.waitForTimeout(200);
+  app.sendEvent({ name: 'tts:progress', payload: { stage: 'downloading', progress: 52.5, message: 'Downloading voice model... 6%' } });
+  await expect(page.locator('#piperProgressText')).toHaveText('Downloading voice model... 6%');
+  expect(await page.locator('#piperProgressFill').evaluate((el) => el.style.width)).toBe('52.5%');
+  app.sendEvent({ name: 'tts:progress', payload: { stage: 'error', progress: 0, message: 'Installation failed: Failed to download: HTTP 404' } });
+  await expect(page.locator('#piperProgressText')).toHaveText('Installation failed: Failed to download: HTTP 404');
+  await expect(page.locator('#piperProgressRow')).toBeHidden();
+  await expect(page.locator('#piperInstallRow')).toBeVisible();
 });
