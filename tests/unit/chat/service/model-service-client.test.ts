@@ -219,3 +219,37 @@ describe('the abort handle', () => {
     expect(store.currentAbortController).toBeNull();
   });
 });
+
+describe('whole replies with limits of their own', () => {
+  const whole = (extra: Partial<Req> = {}) => chatReply('openrouter', { stream: false, ...extra });
+
+  it('hands back the parsed body of a success and of a refusal', async () => {
+    fake.openrouter.enqueue({ text: 'here', images: ['data:image/png;base64,AA=='] }, { status: 402, error: { error: { message: 'Insufficient credits' } } });
+    const limits = { headTimeoutMs: 2000, bodyTimeoutMs: 2000 };
+    const ok = await client.requestWholeReply(whole(), limits);
+    expect(ok.ok).toBe(true);
+    expect((ok.body as any).choices[0].message.images[0].image_url.url).toBe('data:image/png;base64,AA==');
+    expect(await client.requestWholeReply(whole(), limits)).toEqual({ ok: false, status: 402, body: { error: { message: 'Insufficient credits' } } });
+  });
+
+  it.each([
+    ['a head that never comes', { headersDelayMs: 1000, text: 'late' }, { headTimeoutMs: 150, bodyTimeoutMs: 5000 }, /timeout/i],
+    ['a body that stops halfway', { raw: ['{"choices":', { wait: 1000 }, '[]}'], contentType: 'application/json' }, { headTimeoutMs: 5000, bodyTimeoutMs: 150 }, /timeout/i],
+    ['a body over the bound', { raw: ['{"x":"', 'y'.repeat(5000), '"}'], contentType: 'application/json' }, { headTimeoutMs: 5000, bodyTimeoutMs: 5000, maxBytes: 1000 }, /too large/],
+  ] as const)('ends %s', async (_name, script, limits, error) => {
+    fake.openrouter.enqueue(script as any);
+    const err = await client.requestWholeReply(whole(), limits).then(() => null, (e: Error) => e);
+    expect(err?.message).toMatch(error);
+  });
+
+  it('a time-out is told apart from the caller’s abort', async () => {
+    fake.openrouter.enqueue({ headersDelayMs: 1000, text: 'late' });
+    const timedOut = await client.requestWholeReply(whole(), { headTimeoutMs: 100, bodyTimeoutMs: 100 }).catch((e: Error) => e);
+    expect((timedOut as Error).name).toBe('TimeoutError');
+    fake.openrouter.enqueue({ headersDelayMs: 1000, text: 'late' });
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 50);
+    const aborted = await client.requestWholeReply(whole({ signal: controller.signal }), { headTimeoutMs: 5000, bodyTimeoutMs: 5000 }).catch((e: Error) => e);
+    expect((aborted as Error).name).not.toBe('TimeoutError');
+  });
+});
