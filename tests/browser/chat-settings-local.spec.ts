@@ -154,3 +154,17 @@ test.describe('a local model the probe picks on a first run', () => {
     expect(body.options.num_ctx).toBe(4096);
   });
 });
+
+test('the open Advanced panel shows every row down to the server address without a scroll of its own', async ({ page }) => {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await ready(page);
+  await page.locator('#apiBackend').selectOption('local');
+  await page.locator('#advancedToggle').click();
+  await expect(page.locator('#localApiRow')).toBeVisible();
+  const room = await page.evaluate(() => {
+    const footer = document.getElementById('sidebarFooter')!;
+    const row = document.getElementById('localApiRow')!.getBoundingClientRect();
+    return { scrolls: footer.scrollHeight > footer.clientHeight + 1, cut: row.bottom > footer.getBoundingClientRect().bottom };
+  });
+  expect(room).toEqual({ scrolls: false, cut: false });
+});
