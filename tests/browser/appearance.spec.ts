@@ -26,6 +26,8 @@ async function restart(page: Page, stored: Record<string, string>, at?: Date): P
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const isLight = (page: Page) => page.evaluate(() => document.body.classList.contains('theme-light'));
+/** The colour scheme native controls (a list's popup, scroll bars, check boxes) are drawn in. */
+const nativeScheme = (page: Page) => page.evaluate(() => getComputedStyle(document.getElementById('apiBackend')!).colorScheme);
 
 test('the theme switch cycles Auto, Light and Dark with its glyphs and titles, and the arcane skin keeps the theme dark', async ({ page, consoleErrors }) => {
   await ready(page);
@@ -38,11 +40,13 @@ test('the theme switch cycles Auto, Light and Dark with its glyphs and titles, a
   await expect(toggle).toHaveAttribute('title', 'Theme: Light — click for Dark');
   expect(await isLight(page)).toBe(true);
   expect(await stored(page, 'pellora:themeSchedule')).toBe('light');
+  expect(await nativeScheme(page)).toBe('light');
 
   await toggle.click();
   await expect(toggle).toHaveText('☽');
   await expect(toggle).toHaveAttribute('title', 'Theme: Dark — click for Auto');
   expect(await isLight(page)).toBe(false);
+  expect(await nativeScheme(page)).toBe('dark');
 
   await toggle.click();
   await expect(toggle).toHaveText('⊙');
