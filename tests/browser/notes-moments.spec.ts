@@ -119,3 +119,21 @@ test('a full store refuses a moment and a note: the error banner shows and nothi
   await expect(messages(page).locator('.message-note-container')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('pellora:notes'))).toBeNull();
 });
+
+test('the note editor of the newest message opens in view, its field and both buttons visible and styled', async ({ page }) => {
+  const history = Array.from({ length: 30 }, (_, i) => (i % 2 ? reply(`reply ${i}`, i) : user(`line ${i}`, i)));
+  await seedChats(page, { lumen: history });
+  const last = messages(page).last();
+  await last.scrollIntoViewIfNeeded();
+  await action(page, 29, 'Add note').click({ force: true });
+  const editor = last.locator('.message-note-editor');
+  await expect(editor.locator('textarea')).toBeFocused();
+  const view = (await page.locator('#chatContainer').boundingBox())!;
+  for (const button of [editor.getByText('Save'), editor.getByText('Cancel')]) {
+    await expect.poll(async () => {
+      const box = (await button.boundingBox())!;
+      return box.y >= view.y && box.y + box.height <= view.y + view.height;
+    }).toBe(true);
+    await expect(button).toHaveClass(/\bbtn\b/);
+  }
+});

@@ -34,7 +34,7 @@ export function toggleNoteInput(messageElement: HTMLElement, messageId: string):
   const existing = messageElement.querySelector<HTMLElement>('.message-note-editor');
   if (existing) {
     existing.hidden = !existing.hidden;
-    if (!existing.hidden) existing.querySelector('textarea')?.focus();
+    if (!existing.hidden) showEditor(existing);
     return;
   }
   const editor = document.createElement('div');
@@ -45,11 +45,11 @@ export function toggleNoteInput(messageElement: HTMLElement, messageId: string):
   field.rows = 2;
   const actions = document.createElement('div');
   actions.className = 'message-note-actions';
-  const cancel = makeButton('Cancel', '', (event) => {
+  const cancel = makeButton('Cancel', 'btn small secondary', (event) => {
     event.stopPropagation();
     editor.hidden = true;
   });
-  const save = makeButton('Save', 'primary', (event) => {
+  const save = makeButton('Save', 'btn small primary', (event) => {
     event.stopPropagation();
     const text = field.value.trim();
     // A refused write leaves the editor open with the text still in it.
@@ -63,7 +63,13 @@ export function toggleNoteInput(messageElement: HTMLElement, messageId: string):
   const footer = messageElement.querySelector('.message-footer');
   if (footer) footer.before(editor);
   else messageElement.appendChild(editor);
-  field.focus();
+  showEditor(editor);
+}
+
+/** Focuses the editor's field and scrolls the whole editor, its buttons too, into the chat's view. */
+function showEditor(editor: HTMLElement): void {
+  editor.querySelector('textarea')?.focus({ preventScroll: true });
+  editor.scrollIntoView({ block: 'nearest' });
 }
 
 export function renderUserReactionBadges(messageElement: HTMLElement, messageId: string, reactions: string[]): void {
