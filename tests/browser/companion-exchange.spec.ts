@@ -327,6 +327,22 @@ test('every route answers bad, empty and unknown text with its own message and o
   // A message leaves the dialog open with the text in it.
   await expect(page.locator('#companionImportInput')).toHaveValue('hello there');
 
+  // The camera routes have messages of their own; a scanned text is routed as it was read.
+  const scanned: Array<['portalCamera' | 'dialogCamera', string, string]> = [
+    ['portalCamera', badSoul, 'Invalid transfer code'],
+    ['portalCamera', badBeing, 'Invalid companion code'],
+    ['portalCamera', '', 'Unrecognized QR code'],
+    ['portalCamera', 'https://example.org/menu', 'Unrecognized QR code'],
+    ['dialogCamera', badSoul, 'Invalid transfer code'],
+    ['dialogCamera', badBeing, 'Invalid companion code'],
+    ['dialogCamera', 'WIFI:S:home;T:WPA;P:secret;;', 'QR code is not a companion code'],
+  ];
+  for (const [route, text, message] of scanned) {
+    await inPage(page, (h) => h.showToast(''));
+    await inPage(page, (h, a) => h.routeImportText(a.text, a.route, { onTransfer() {}, onBeing() {} }), { route, text });
+    await expect(page.locator('#memoryToast'), `${route} ${text.slice(0, 30)}`).toHaveText(message);
+  }
+
   // Over a megabyte of text is refused before any work.
   await inPage(page, (h) => h.routeImportText('SOUL:v1:' + 'A'.repeat(1_000_001), 'portalPaste', { onTransfer() {}, onBeing() {} }));
   await expect(page.locator('#memoryToast')).toHaveText('This code is too large to read (over 1 MB of text)');
