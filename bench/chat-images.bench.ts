@@ -13,6 +13,7 @@ import { startModelServices } from '../tests/fakes/model-services';
 import { startImageSite } from '../tests/fakes/image-site';
 import { TEST_BUILD_ENV } from '../tests/browser/test-build';
 import { seededHistory } from './chat-view.bench';
+import { returningUser } from '../tests/browser/returning-user';
 
 export const name = 'chat view: drawing a chat of 500 messages, 100 of them with images';
 
@@ -117,6 +118,7 @@ export async function run(): Promise<string[]> {
       openExternal: () => undefined,
       loopbackImageHosts: true,
       beforeLoad: async (page) => {
+        await page.addInitScript(returningUser);
         // The bench runs under tsx, which names nested functions through a helper the page lacks.
         await page.addInitScript('window.__name = (f) => f;');
         await page.addInitScript((given) => {

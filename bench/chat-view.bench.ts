@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
 import { startModelServices, type FakeModelServices } from '../tests/fakes/model-services';
 import { TEST_BUILD_ENV } from '../tests/browser/test-build';
+import { returningUser } from '../tests/browser/returning-user';
 
 export const name = 'chat view: drawing long histories and streaming into them';
 
@@ -352,6 +353,7 @@ export async function run(): Promise<string[]> {
       productSite: null,
       openExternal: () => undefined,
       beforeLoad: async (page) => {
+        await page.addInitScript(returningUser);
         // The bench runs under tsx, which names nested functions through a helper the page lacks.
         await page.addInitScript('window.__name = (f) => f;');
         await page.addInitScript((given) => {

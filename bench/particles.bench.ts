@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
 import { startModelServices } from '../tests/fakes/model-services';
 import { buildPage, median, seededHistory, streamOnce, type StreamResult } from './chat-view.bench';
+import { returningUser } from '../tests/browser/returning-user';
 
 export const name = 'ambient particles: streaming and idle cost with the animation on and off';
 
@@ -98,13 +99,10 @@ export async function run(): Promise<string[]> {
       productSite: null,
       openExternal: () => undefined,
       beforeLoad: async (page) => {
+        await page.addInitScript(returningUser);
         await page.addInitScript('window.__name = (f) => f;');
         await page.addInitScript((given) => {
           (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-          // A returning user: the first run's overlays stay away.
-          localStorage.setItem('pellora:onboarding:ageConfirmed', 'true');
-          localStorage.setItem('pellora:onboarding:complete', 'true');
-          localStorage.setItem('pellora:onboarding:version', '1');
         }, { OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
       },
     });

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
 import { placeStandInEngine, placeVoice } from '../tests/fakes/piper-stand-in';
 import { TEST_BUILD_ENV } from '../tests/browser/test-build';
+import { returningUser } from '../tests/browser/returning-user';
 
 export const name = 'speech: a finished reply to its first audio sample with the stand-in engine';
 
@@ -79,6 +80,7 @@ export async function run(): Promise<string[]> {
       productSite: null,
       openExternal: () => undefined,
       beforeLoad: async (page) => {
+        await page.addInitScript(returningUser);
         // The bench runs under tsx, which names nested functions through a helper the page lacks.
         await page.addInitScript('window.__name = (f) => f;');
         await page.addInitScript(() => {

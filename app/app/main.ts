@@ -30,6 +30,7 @@ import { initHeartbeatOnReady } from './vireth/mind/autonomy/heartbeat';
 import { initAppearanceOnReady, loadAppearance, startAppearance } from './vireth/shell/appearance/appearance-start';
 import { initMobileSidebar, startMobileDrawer } from './vireth/shell/drawer/mobile-drawer';
 import { startParticleAnimation } from './vireth/shell/particles/particle-animation';
+import { initFirstRun, launchFirstRun } from './vireth/shell/first-run/first-run';
 import { startHeaderOverflow } from './vireth/shell/header-overflow';
 import { initSearches } from './vireth/shell/search/search-start';
 import { initConversationMeta } from './vireth/shell/metadata/metadata-start';
@@ -82,6 +83,7 @@ onPageReady(initAppearanceOnReady, 'initAppearanceOnReady');
 onPageReady(initMobileSidebar, 'initMobileSidebar');
 onPageReady(initVoiceOnReady, 'initVoiceOnReady');
 onPageReady(startHeaderOverflow, 'startHeaderOverflow');
-onPageReady(launchFirstRunOnReady, 'launchFirstRunOnReady');
+onPageReady(initFirstRun, 'initFirstRun');
+onPageReady(() => launchFirstRunOnReady(launchFirstRun), 'launchFirstRunOnReady');
 
 export {};

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAppWindow, type AppWindow, type AppWindowOptions } from '../../app/main/open-app-window';
 import { TEST_BUILD_DIR } from './test-build';
+import { returningUser } from './returning-user';
 import type { ServiceAddresses } from '../../app/app/vireth-data/service-addresses';
 
 export interface AppFixtures {
@@ -21,11 +22,14 @@ export interface AppFixtures {
   opened: string[];
   /** Further launcher options for this test's host; set with test.use. */
   hostOptions: Partial<AppWindowOptions>;
+  /** Start as a new user (age gate and onboarding); by default a test starts as a returning one. */
+  firstRun: boolean;
 }
 
 export const test = base.extend<AppFixtures>({
   addresses: [{}, { option: true }],
   hostOptions: [{}, { option: true }],
+  firstRun: [false, { option: true }],
   opened: async ({}, use) => {
     await use([]);
   },
@@ -37,7 +41,7 @@ export const test = base.extend<AppFixtures>({
   consoleErrors: async ({}, use) => {
     await use([]);
   },
-  app: async ({ profileDir, consoleErrors, addresses, opened, hostOptions }, use) => {
+  app: async ({ profileDir, consoleErrors, addresses, opened, hostOptions, firstRun }, use) => {
     const app = await openAppWindow({
       profileDir,
       headless: true,
@@ -54,6 +58,7 @@ export const test = base.extend<AppFixtures>({
         await page.addInitScript((given) => {
           (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
         }, addresses);
+        if (!firstRun) await page.addInitScript(returningUser);
       },
     });
     await use(app);

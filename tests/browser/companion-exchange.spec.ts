@@ -7,6 +7,7 @@ import { test as base, expect } from './app-fixture';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
 import { startBeingIndex, type FakeBeingIndex } from '../fakes/being-index';
 import { openAppWindow } from '../../app/main/open-app-window';
+import { returningUser } from './returning-user';
 import { TEST_BUILD_DIR } from './test-build';
 import { inPage } from './data-helpers';
 
@@ -184,6 +185,7 @@ test('a being\'s state goes to another install as a code; its memories and excha
     openExternal: () => undefined,
     productSite: null,
     beforeLoad: async (p) => {
+      await p.addInitScript(returningUser);
       await p.addInitScript((given) => {
         (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
       }, addresses);

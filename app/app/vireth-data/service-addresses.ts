@@ -27,6 +27,10 @@ export interface ServiceAddresses {
   PIPER_RELEASES_BASE: string;
   /** The Piper voice collection: models and their configurations. Host only. */
   PIPER_VOICES_BASE: string;
+  /** OpenRouter's page where a user makes a key; opened in the system browser. */
+  OPENROUTER_KEYS_PAGE: string;
+  /** Ollama's download page; opened in the system browser. */
+  OLLAMA_DOWNLOAD_PAGE: string;
 }
 
 /** Each setting with the environment variable that overrides it and its default. */
@@ -42,6 +46,8 @@ export const SERVICE_ADDRESS_SETTINGS: ReadonlyArray<readonly [keyof ServiceAddr
   ['OPENAI_BASE', 'VIRETH_OPENAI_BASE', 'https://api.openai.com'],
   ['PIPER_RELEASES_BASE', 'VIRETH_PIPER_RELEASES_BASE', 'https://github.com/rhasspy/piper'],
   ['PIPER_VOICES_BASE', 'VIRETH_PIPER_VOICES_BASE', 'https://huggingface.co/rhasspy/piper-voices'],
+  ['OPENROUTER_KEYS_PAGE', 'VIRETH_OPENROUTER_KEYS_PAGE', 'https://openrouter.ai/keys'],
+  ['OLLAMA_DOWNLOAD_PAGE', 'VIRETH_OLLAMA_DOWNLOAD_PAGE', 'https://ollama.com/download'],
 ];
 
 /** Reads the settings from an environment record (Vite's `import.meta.env` or `process.env`). */

@@ -48,11 +48,11 @@ export function armModelInfoStep(): void {
 }
 
 /**
- * The first-run check, 100 ms after the page is ready. The age gate and onboarding are not
- * part of the app yet, so only the summon glow rule applies: it shows while no companion exists.
+ * The first-run check, 100 ms after the page is ready: the shell's first run (age gate,
+ * onboarding, then the summon glow) when it is given, else the summon glow alone.
  */
-export function launchFirstRunOnReady(): void {
-  setTimeout(() => startupStep('first-run check', () => initSummonGlow()), 100);
+export function launchFirstRunOnReady(launch: () => void = initSummonGlow): void {
+  setTimeout(() => startupStep('first-run check', launch), 100);
 }
 
 /** Whether the page-ready event (the document read and every deferred script run) has fired. */
