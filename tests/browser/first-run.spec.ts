@@ -208,3 +208,39 @@ test.describe('where the host cannot keep a key protected', () => {
     expect(await stored(page, PLAIN)).toBe(key);
   });
 });
+
+test('the first run keeps its timings: the gate fades in 0.4 s, the overlay in 0.8 s, then the dialog at 0.9 s and the glow at 1.8 s', async ({ page }) => {
+  // The page's clock is held, so every step below moves time by exactly what it says.
+  await page.clock.install();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.clock.runFor(1000);
+  const gate = page.locator('#ageGate');
+  await expect(gate).toBeVisible();
+  await page.getByRole('button', { name: 'I am 18 or older — Continue' }).click();
+  await page.clock.runFor(399);
+  await expect(gate).toHaveCount(1);
+  await expect(overlay(page)).toBeHidden();
+  await page.clock.runFor(1);
+  await expect(gate).toHaveCount(0);
+  await expect(screen(page)).toHaveAttribute('data-page', '0');
+
+  for (let i = 0; i < 3; i++) await overlay(page).click();
+  await page.getByRole('button', { name: /Meet a companion/ }).click();
+  await page.locator('.connect-card[data-backend="local"]').click();
+  // Finishing has begun: the overlay fades for 0.8 s before it is hidden.
+  await expect(overlay(page)).toHaveClass(/fading/);
+  await page.clock.runFor(799);
+  await expect(overlay(page)).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(overlay(page)).toBeHidden();
+  await page.clock.runFor(99);
+  await expect(page.locator('#soulDocImportDialog')).toHaveCount(0);
+  await page.clock.runFor(1);
+  await expect(page.locator('#soulDocImportDialog')).toBeVisible();
+  await page.clock.runFor(899);
+  await expect(page.locator('#summonEntry')).not.toHaveClass(/summon-cta-glow/);
+  await page.clock.runFor(1);
+  await expect(page.locator('#summonEntry')).toHaveClass(/summon-cta-glow/);
+});
