@@ -40,6 +40,7 @@ import { initImageMedia } from './vireth/media/image-media-start';
 import { initVoiceOnReady, startVoice } from './vireth/media/voice-start';
 import { initMomentsGallery } from './vireth/shell/moments/moments-gallery';
 import { renderInsights } from './vireth/shell/insights/insights-panel';
+import { initBackup } from './vireth/shell/backup/backup-start';
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -71,6 +72,7 @@ startupStep('initImageMedia', initImageMedia);
 startupStep('startVoice', startVoice);
 startupStep('initMomentsGallery', initMomentsGallery);
 startupStep('initInsights', () => provideShellOperation('renderInsights', renderInsights));
+startupStep('initBackup', initBackup);
 
 // The start chat, then the model's details once it is on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));

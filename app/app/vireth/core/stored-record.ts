@@ -13,6 +13,20 @@ function warnOnce(key: string, message: string): void {
   console.warn(`[Storage] ${message}`);
 }
 
+let held = false;
+
+/**
+ * After a restore or a full reset has written the store, nothing held in memory may write it
+ * again before the page reloads: every later write and removal is refused from here on.
+ */
+export function holdWritesUntilReload(): void {
+  held = true;
+}
+
+export function writesHeld(): boolean {
+  return held;
+}
+
 export function readText(key: string): string | null {
   try {
     return localStorage.getItem(key);
@@ -23,6 +37,7 @@ export function readText(key: string): string | null {
 
 /** Writes a plain text value; false when the store refused it (quota, no storage). */
 export function writeText(key: string, value: string): boolean {
+  if (held) return false;
   try {
     localStorage.setItem(key, value);
     return true;
@@ -33,6 +48,7 @@ export function writeText(key: string, value: string): boolean {
 }
 
 export function removeKey(key: string): void {
+  if (held) return;
   try {
     localStorage.removeItem(key);
   } catch {

@@ -2,7 +2,7 @@
 // incognito mode; and the one stored document that holds all histories.
 import { CONFIG, STORAGE_KEYS } from '../../../vireth-data/config';
 import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
-import { keepUnreadable, readText, removeKey, writeRecord, writeText, UNREADABLE_SUFFIX } from '../../core/stored-record';
+import { keepUnreadable, readText, removeKey, writeRecord, writeText, writesHeld, UNREADABLE_SUFFIX } from '../../core/stored-record';
 import { showToast } from '../../core/toast';
 import { debounce } from './debounce';
 import {
@@ -160,6 +160,8 @@ function storeText(key: string, text: string): StoreOutcome {
 
 /** Writes an envelope around the given map; true when a write succeeded. */
 export function _trySaveConversations(convs: ConversationMap): boolean {
+  // A restore or reset wrote the store and the page is about to reload.
+  if (writesHeld()) return false;
   const key = STORAGE_KEYS.CONVERSATIONS;
   const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
   if (first === 'stored') return true;
@@ -191,6 +193,28 @@ const debouncedSaveConversations = debounce(() => {
 /** The debounced save. */
 export function saveConversations(): void {
   debouncedSaveConversations();
+}
+
+/** Drops a debounced save still pending, so it never lands after a restore or reset. */
+export function cancelPendingConversationSave(): void {
+  debouncedSaveConversations.cancel();
+}
+
+/**
+ * Every history as the store holds it or the next save writes it: memory over the held
+ * histories, or, while incognito (whose exchanges are never stored), the stored document with
+ * an empty list for each configured chat it lacks.
+ */
+export function storedConversationsForBackup(): Record<string, ConversationMessage[]> {
+  let map: ConversationMap;
+  if (!isIncognitoMode) map = documentMap();
+  else {
+    const raw = readText(STORAGE_KEYS.CONVERSATIONS);
+    const stored = raw === null ? null : readConversationDocument(raw);
+    map = stored?.kind === 'read' ? stored.conversations : new Map();
+    for (const chatId of conversations.keys()) if (!map.has(chatId)) map.set(chatId, []);
+  }
+  return Object.fromEntries(map);
 }
 
 /**

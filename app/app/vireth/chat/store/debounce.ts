@@ -3,9 +3,15 @@
  * after the last call, with that call's arguments. A throwing `fn` is caught and reported, so
  * the timer never breaks its caller.
  */
-export function debounce<A extends unknown[]>(fn: (...args: A) => void, delayMs: number): (...args: A) => void {
+export interface Debounced<A extends unknown[]> {
+  (...args: A): void;
+  /** Drops the pending run, if any. */
+  cancel(): void;
+}
+
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, delayMs: number): Debounced<A> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return (...args: A) => {
+  const run = (...args: A) => {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -16,4 +22,9 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, delayMs:
       }
     }, delayMs);
   };
+  run.cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return run;
 }

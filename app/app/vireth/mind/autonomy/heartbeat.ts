@@ -108,6 +108,12 @@ export function toggleHeartbeat(enabled: boolean): void {
   if (enabled) armCycle();
 }
 
+/** Stops the cycle for the rest of the page's life without changing the stored switch (restore, reset). */
+export function pauseHeartbeat(): void {
+  heartbeatEnabled = false;
+  cancelCycle();
+}
+
 /** One pass over every eligible being, one after another. */
 export async function runHeartbeatCycle(): Promise<void> {
   if (!heartbeatEnabled || !hasKey() || document.hidden) return;
