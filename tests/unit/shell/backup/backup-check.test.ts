@@ -35,7 +35,7 @@ describe('reading a file', () => {
   it('refuses a text over the bound without parsing it', () => {
     const huge = { length: BACKUP_MAX_CHARS + 1 } as unknown as string;
     const read = readBackupText(huge);
-    expect(read.ok || read.message).toMatch(/larger than 100 MB/);
+    expect(read.ok || read.message).toMatch(/larger than 128 MB/);
   });
 
   it.each(['vireth-full-backup', 'sovereign-pellora-full-backup'])('accepts the type %s and ignores the version otherwise', (type) => {

@@ -1,0 +1,216 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from './app-fixture';
+import { inPage, reply, seedChats, user } from './data-helpers';
+
+// A stand-in for the host's file dialog program: it answers the path written beside it.
+const dialogDir = mkdtempSync(join(tmpdir(), 'vireth-backup-dialog-'));
+const bin = join(dialogDir, 'bin');
+mkdirSync(bin, { recursive: true });
+writeFileSync(
+  join(bin, 'zenity'),
+  ['#!/bin/sh', `[ -f "${dialogDir}/answer" ] || exit 1`, `cat "${dialogDir}/answer"`, 'exit 0'].join('\n'),
+);
+chmodSync(join(bin, 'zenity'), 0o755);
+test.afterAll(() => rmSync(dialogDir, { recursive: true, force: true }));
+
+/** The dialog answers this file (or is cancelled when given null). */
+function dialogAnswers(path: string | null): void {
+  const answer = join(dialogDir, 'answer');
+  if (path === null) rmSync(answer, { force: true });
+  else writeFileSync(answer, `${path}\n`);
+}
+
+test.use({ hostOptions: { programSearchPath: bin } });
+test.describe.configure({ mode: 'serial' });
+
+const stored = (page: Page, key: string) =>
+  inPage(page, (h, k) => (typeof h.readStoredText === 'function' ? h.readStoredText(k) : localStorage.getItem(k)), key);
+const storeText = (page: Page, entries: Record<string, string | null>) =>
+  inPage(page, async (h, given) => {
+    for (const [k, v] of Object.entries(given as Record<string, string | null>)) {
+      if (typeof h.writeStoredText === 'function') {
+        if (v === null) h.removeStoredKey(k);
+        else h.writeStoredText(k, v);
+      } else if (v === null) localStorage.removeItem(k);
+      else localStorage.setItem(k, v);
+    }
+    if (typeof h.saveEverythingNow === 'function') await h.saveEverythingNow();
+  }, entries);
+const storedHistories = async (page: Page) => JSON.parse((await stored(page, 'pellora:conversations')) ?? '{"conversations":{}}').conversations;
+
+const META = { type: 'vireth-full-backup', version: 1, exportedAt: '2026-03-07T21:05:09.000Z', createdAt: '2026-03-07T21:05:09.000Z', platform: 'web' };
+
+async function offer(page: Page, backup: unknown): Promise<void> {
+  await inPage(page, (h, text) => void h.processBackupContent(text), typeof backup === 'string' ? backup : JSON.stringify(backup));
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  dialogAnswers(null);
+});
+
+test('Backup Everything writes the whole state through the host dialog, and restoring it after changes brings it back on reload', async ({ page, profileDir }) => {
+  await storeText(page, { 'pellora:showThinkingBlocks': 'true', 'pellora:ambientVolume': '0.30', 'pellora:skin': 'arcane' });
+  await seedChats(page, { lumen: [user('before the backup', 0), reply('kept', 1)] });
+  const file = join(profileDir, 'my-backup.json');
+  dialogAnswers(file);
+  await page.evaluate(() => document.getElementById('backupBtn')!.click());
+  await expect(page.getByText('Full backup saved!')).toBeVisible();
+  const saved = JSON.parse(readFileSync(file, 'utf8'));
+  expect(Object.keys(saved).slice(0, 12)).toEqual(['_backupMeta', 'settings', 'familiarity', 'relationships', 'mood', 'memories', 'sessionSummaries', 'userProfile', 'customCompanions', 'awareness', 'showThinking', 'conversationMeta']);
+  expect(saved._backupMeta).toMatchObject({ type: 'vireth-full-backup', version: 1, platform: 'web' });
+  expect(saved.showThinking).toBe(true);
+  expect(saved.ambientVolume).toBe(0.3);
+  expect(saved.memories).toBeNull();
+  expect(saved.conversations.lumen).toEqual([user('before the backup', 0), reply('kept', 1)]);
+  expect(saved.conversations.luna).toEqual([]);
+  expect(JSON.stringify(saved)).not.toContain('_secureKeys');
+
+  // Changed after the backup: a new message and a setting.
+  await seedChats(page, { lumen: [user('after the backup', 5)] });
+  await storeText(page, { 'pellora:skin': 'clean', 'pellora:ambientVolume': null });
+
+  await page.evaluate(() => document.getElementById('restoreBtn')!.click());
+  const dialog = page.locator('#restoreConfirmOverlay');
+  await expect(dialog.getByRole('heading')).toHaveText('Restore Backup');
+  await expect(dialog).toContainText(/\d+ conversations · 0 custom companions/);
+  await expect(dialog).toContainText('Note: API keys are not included in backups.');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  const reloaded = page.waitForEvent('load');
+  await dialog.getByRole('button', { name: 'Restore Everything' }).click();
+  await expect(page.getByText('Backup restored! Reloading...')).toBeVisible();
+  await reloaded;
+  await page.waitForFunction(() => '__vireth' in window);
+  expect(await stored(page, 'pellora:skin')).toBe('arcane');
+  expect(await stored(page, 'pellora:ambientVolume')).toBe('0.3');
+  expect(await stored(page, 'pellora:showThinkingBlocks')).toBe('true');
+  expect((await storedHistories(page)).lumen).toEqual([user('before the backup', 0), reply('kept', 1)]);
+  await expect(page.locator('#chatContainer')).toContainText('before the backup');
+  await expect(page.locator('#chatContainer')).not.toContainText('after the backup');
+});
+
+test('a cancelled save dialog says nothing and a failed one says why', async ({ page, profileDir }) => {
+  await page.evaluate(() => document.getElementById('backupBtn')!.click());
+  await page.waitForTimeout(300);
+  await expect(page.getByText(/Full backup saved!|Backup failed/)).toHaveCount(0);
+  dialogAnswers(join(profileDir, 'no-such-folder', 'b.json'));
+  await page.evaluate(() => document.getElementById('backupBtn')!.click());
+  await expect(page.getByText(/^Backup failed: .*ENOENT/)).toBeVisible();
+});
+
+test('a backup holds what is stored: an exchange of incognito mode is not in it', async ({ page }) => {
+  await seedChats(page, { lumen: [user('saved', 0)] });
+  await inPage(page, (h, m) => {
+    h.toggleIncognitoMode();
+    h.seedConversation('lumen', m);
+    h.saveConversations();
+  }, [user('saved', 0), user('never saved', 1)]);
+  const backup = await inPage(page, (h) => h.buildBackupRecord());
+  expect(backup.conversations.lumen).toEqual([user('saved', 0)]);
+  expect(backup.conversations.luna).toEqual([]);
+});
+
+test('a file that fails the check writes nothing and says what was wrong', async ({ page }) => {
+  await seedChats(page, { lumen: [user('mine', 0)] });
+  await storeText(page, { 'pellora:skin': 'arcane' });
+  const before = await stored(page, 'pellora:conversations');
+  await offer(page, { _backupMeta: META, skin: 'clean', relationships: JSON.parse('{"__proto__": {}}'), conversations: { lumen: [] } });
+  await expect(page.getByText(/This backup cannot be restored, nothing was changed: relationships: "__proto__" is not a chat or being id/)).toBeVisible();
+  await expect(page.locator('#restoreConfirmOverlay')).toHaveCount(0);
+  expect(await stored(page, 'pellora:skin')).toBe('arcane');
+  expect(await stored(page, 'pellora:conversations')).toBe(before);
+
+  await offer(page, '{"_backupMeta": {"type": "vireth-full-backup"}, "conversations": {');
+  await expect(page.getByText(/^Failed to read backup file: /)).toBeVisible();
+  await offer(page, { conversations: {} });
+  await expect(page.getByText('Invalid backup file. Not an Vireth backup.')).toBeVisible();
+});
+
+test('a save pending from before the restore never lands after it, and nothing in memory is written back before the reload', async ({ page }) => {
+  await inPage(page, (h) => h.holdBackupReloads());
+  await seedChats(page, { lumen: [user('stored before', 0)] });
+  // A new message in memory with its debounced save still pending.
+  await inPage(page, (h, m) => {
+    h.seedConversation('lumen', m);
+    h.saveConversations();
+  }, [user('stored before', 0), user('pending save', 1)]);
+  await offer(page, { _backupMeta: META, conversations: { lumen: [user('from the backup', 2)] }, memories: null });
+  await page.locator('#restoreConfirmOverlay').getByRole('button', { name: 'Restore Everything' }).click();
+  await expect.poll(() => inPage(page, (h) => h.backupReloadCount())).toBe(1);
+  // Well past the debounce: whatever was pending has had its chance to write.
+  await page.waitForTimeout(1500);
+  await inPage(page, (h) => h.saveConversationsNow());
+  expect((await storedHistories(page)).lumen).toEqual([user('from the backup', 2)]);
+});
+
+test('service keys in a backup reach the protected store only when the user ticks the box', async ({ page }) => {
+  await inPage(page, (h) => h.holdBackupReloads());
+  const getKey = () => page.evaluate(async () => (await (window as any).secureStoreBridge.getItem('openrouter_api_key')).value ?? null);
+  await page.evaluate(() => (window as any).secureStoreBridge.setItem('openrouter_api_key', 'sk-mine'));
+  const file = { _backupMeta: META, skin: 'arcane', _secureKeys: { openrouter_api_key: 'sk-from-backup', other_thing: 'x' } };
+
+  await offer(page, file);
+  const dialog = page.locator('#restoreConfirmOverlay');
+  await expect(dialog).toContainText('This backup holds service keys');
+  await expect(dialog.locator('.restore-key-names')).toHaveText('openrouter_api_key');
+  await expect(dialog.getByRole('checkbox')).not.toBeChecked();
+  await dialog.getByRole('button', { name: 'Restore Everything' }).click();
+  await expect.poll(() => inPage(page, (h) => h.backupReloadCount())).toBe(1);
+  expect(await getKey()).toBe('sk-mine');
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await inPage(page, (h) => h.holdBackupReloads());
+
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await offer(page, file);
+  await dialog.getByRole('checkbox').check();
+  await dialog.getByRole('button', { name: 'Restore Everything' }).click();
+  await expect.poll(getKey).toBe('sk-from-backup');
+  expect(await stored(page, 'pellora:keys:openrouter')).toBeNull();
+  expect(logs.join('\n')).not.toContain('sk-from-backup');
+});
+
+test('outside the host dialog the file chooser serves, and the same file chosen again opens the dialog again', async ({ page, profileDir }) => {
+  const path = join(profileDir, 'again.json');
+  writeFileSync(path, JSON.stringify({ _backupMeta: { ...META, type: 'sovereign-pellora-full-backup', platform: 'desktop' }, conversations: { lumen: [], luna: [] } }));
+  const input = page.locator('#backupRestoreInput');
+  const dialog = page.locator('#restoreConfirmOverlay');
+  await input.setInputFiles(path);
+  await expect(dialog.getByRole('heading')).toHaveText('Restore Backup (from desktop)');
+  await expect(dialog).toContainText('2 conversations · 0 custom companions');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await input.setInputFiles(path);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(existsSync(path)).toBe(true);
+});
+
+test('a mobile backup is converted, says what it leaves out, and restores its conversations into the desktop chats', async ({ page }) => {
+  await inPage(page, (h) => h.holdBackupReloads());
+  await storeText(page, { 'pellora:settings': JSON.stringify({ temperature: '0.9', backend: 'openrouter' }) });
+  await offer(page, {
+    _backupMeta: { ...META, platform: 'flutter' },
+    hive_conversations: { m1: { sovereignIds: ['lumen', 'lilith'], title: 'Pair' }, m2: { sovereignIds: [] } },
+    hive_messages: { m1: [{ role: 'user', content: 'hello pair', timestamp: '2026-01-01T00:00:00Z' }] },
+    hive_mood: 'broken',
+    secureStorage: { selected_backend: 'ollama', openrouter_api_key: 'sk-mobile' },
+  });
+  const dialog = page.locator('#restoreConfirmOverlay');
+  await expect(dialog.getByRole('heading')).toHaveText('Restore Backup (from Mobile app)');
+  await expect(dialog).toContainText('2 conversations · 0 custom companions');
+  await expect(dialog).toContainText('1 conversation could not be placed in a chat');
+  await expect(dialog).toContainText('hive_mood is not of the expected shape');
+  await dialog.getByRole('button', { name: 'Restore Everything' }).click();
+  await expect.poll(() => inPage(page, (h) => h.backupReloadCount())).toBe(1);
+  expect((await storedHistories(page))['lilith-lumen']).toEqual([{ role: 'user', content: 'hello pair', timestamp: Date.UTC(2026, 0, 1) }]);
+  expect(JSON.parse((await stored(page, 'pellora:settings'))!)).toEqual({ temperature: '0.9', backend: 'local' });
+  expect(JSON.parse((await stored(page, 'pellora:conversationMeta'))!)).toEqual({ 'lilith-lumen': { title: 'Pair', pinned: false, tags: [] } });
+  expect(await stored(page, 'pellora:keys:openrouter')).toBeNull();
+});
