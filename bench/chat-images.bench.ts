@@ -86,7 +86,8 @@ function switchUntilNewestVisible(page: Page, lastTimestamp: number): Promise<{ 
     const t0 = performance.now();
     h.switchChat('lumen');
     for (;;) {
-      const newest = view.lastElementChild as HTMLElement | null;
+      let newest = view.lastElementChild as HTMLElement | null;
+      while (newest && !newest.classList.contains('message')) newest = newest.previousElementSibling as HTMLElement | null;
       if (newest?.dataset.timestamp === String(last)) {
         const box = newest.getBoundingClientRect();
         const port = view.getBoundingClientRect();

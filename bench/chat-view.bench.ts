@@ -145,7 +145,12 @@ function switchAndDraw(page: Page, chatId: string, expected: number, lastTimesta
       const t0 = performance.now();
       h.switchChat(chatId);
       // A draw may finish in later tasks: wait until the newest message is in place.
-      while ((view.lastElementChild as HTMLElement | null)?.dataset.timestamp !== String(lastTimestamp)) {
+      const newest = () => {
+        let el = view.lastElementChild as HTMLElement | null;
+        while (el && !el.classList.contains('message')) el = el.previousElementSibling as HTMLElement | null;
+        return el;
+      };
+      while (newest()?.dataset.timestamp !== String(lastTimestamp)) {
         await new Promise((r) => requestAnimationFrame(r));
       }
       await frame();
@@ -155,7 +160,7 @@ function switchAndDraw(page: Page, chatId: string, expected: number, lastTimesta
       observer.disconnect();
       const drawn = view.querySelectorAll(':scope > .message').length;
       const atBottom = view.scrollHeight - view.scrollTop - view.clientHeight < 2;
-      return { ms, longestTask, drawn, atBottom: atBottom && drawn === expected };
+      return { ms, longestTask, drawn, atBottom: atBottom && drawn > 0 && drawn <= expected };
     },
     { chatId, expected, lastTimestamp },
   );
@@ -225,7 +230,8 @@ export async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelSer
     });
     observer.observe({ type: 'longtask' });
     const tick = (now: number) => {
-      const last = view.lastElementChild;
+      let last = view.lastElementChild;
+      while (last && !last.classList.contains('message')) last = last.previousElementSibling;
       const content = last?.classList.contains('assistant') ? last.querySelector(':scope > .message-content') : null;
       if (!state.started && content?.classList.contains('typing')) {
         state.started = true;
@@ -307,7 +313,7 @@ async function streamBench(app: AppWindow, cdp: CDPSession, fake: FakeModelServi
       await page.evaluate(async ({ id, last }) => {
         (window as any).__vireth.switchChat(id);
         const view = document.getElementById('chatContainer')!;
-        while (last !== null && (view.lastElementChild as HTMLElement | null)?.dataset.timestamp !== String(last)) await new Promise((r) => setTimeout(r, 20));
+        while (last !== null && !view.querySelector(`:scope > .message[data-timestamp="${last}"]`)) await new Promise((r) => setTimeout(r, 20));
         await new Promise((r) => setTimeout(r, 1000));
       }, { id: chatId, last: messages.at(-1)?.timestamp ?? null });
       all.push(await streamOnce(page, cdp, fake, chatId));

@@ -96,7 +96,10 @@ test('the conversation follows the chat, and messages drawn from the history can
   await inPage(page, (h) => h.switchChat('lumen'));
   const user = page.locator('#chatContainer .message.user');
   await expect(user.locator('.message-content em')).toHaveText('there');
+  // The footer buttons are made when the pointer first reaches a message.
+  await user.hover();
   await expect(user.locator('.message-action-btn[title="Edit message"]')).toHaveCount(1);
+  await page.locator('#chatContainer .message.assistant').hover();
   await expect(page.locator('#chatContainer .message.assistant .delete-btn')).toHaveCount(1);
 });
 

@@ -50,7 +50,9 @@ test.describe('image turns', () => {
     expect(await image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
     await expect(page.locator('#messageInput')).toHaveValue('');
     await expect(page.locator('#sendBtn')).toBeEnabled();
-    // The stored reply can be deleted at once, like any stored message.
+    // The stored reply can be deleted at once, like any stored message (its footer buttons come
+    // when the pointer reaches it).
+    await page.locator('#chatContainer .message.assistant').hover();
     await expect(page.locator('#chatContainer .message.assistant .delete-btn')).toHaveCount(1);
 
     const history = await inPage(page, (h) => h.historyOf('lumen'));

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
 
 type Hooks = Record<string, any>;
@@ -27,13 +27,19 @@ async function openWith(page: Page, chatId: string, messages: Msg[]): Promise<vo
 
 const history = (page: Page, chatId = 'lumen') => inPage(page, (h, id) => h.chatState().chats[id] as Msg[], chatId);
 const contents = async (page: Page, chatId = 'lumen') => (await history(page, chatId)).map((m) => `${m.role}:${m.content}`);
+/** A footer button of a message; the buttons are made when the pointer first reaches the message. */
+async function footerButton(message: Locator, selector: string): Promise<Locator> {
+  await message.hover();
+  return message.locator(selector);
+}
+
 const idle = (page: Page) => expect.poll(() => inPage(page, (h) => h.chatState().isGenerating)).toBe(false);
 
 test.describe('regenerate', () => {
   test('regenerates the chat\'s last reply whichever reply\'s button is pressed', async ({ page, fake }) => {
     await openWith(page, 'lumen', [user('first', 0), reply('old one', 1), user('second', 2), reply('old two', 3)]);
     fake.openrouter.enqueue({ pieces: ['A fresh ', 'answer.'] });
-    await page.locator('#chatContainer .message.assistant').first().locator('.regen-btn').click();
+    await (await footerButton(page.locator('#chatContainer .message.assistant').first(), '.regen-btn')).click();
     await expect(page.locator('#chatContainer .message.assistant').last().locator('.message-content')).toHaveText('A fresh answer.');
     await idle(page);
     expect(await contents(page)).toEqual(['user:first', 'assistant:old one', 'user:second', 'assistant:A fresh answer.']);
@@ -47,7 +53,7 @@ test.describe('regenerate', () => {
     await openWith(page, 'lumen', [user('hello', 0), reply('hi', 1)]);
     const before = await page.locator('#temperature').inputValue();
     fake.openrouter.enqueue({ text: 'Precisely.', delayMs: 30 });
-    await page.locator('#chatContainer .regen-btn').click({ button: 'right' });
+    await (await footerButton(page.locator('#chatContainer .message.assistant'), '.regen-btn')).click({ button: 'right' });
     const menu = page.locator('.regen-options-menu');
     await expect(menu.locator('.regen-option-item')).toHaveText(['✧ More Creative1.2', '◈ Slightly Creative0.9', '◉ Default', '◇ More Precise0.5', '▹ Very Precise0.2']);
     await menu.getByText('Very Precise').click();
@@ -61,7 +67,7 @@ test.describe('regenerate', () => {
 
   test('refuses when the last two messages are replies, and when the last message is the user\'s', async ({ page, fake }) => {
     await openWith(page, 'lumen', [user('hello', 0), reply('a reply', 1), reply('a drift turn', 2)]);
-    await page.locator('#chatContainer .regen-btn').last().click();
+    await (await footerButton(page.locator('#chatContainer .message.assistant').last(), '.regen-btn')).click();
     await inPage(page, (h) => h.regenerateLastResponse());
     expect(await contents(page)).toEqual(['user:hello', 'assistant:a reply', 'assistant:a drift turn']);
 
@@ -99,7 +105,7 @@ test.describe('regenerate', () => {
 test.describe('edit and resend', () => {
   test('saving a new text removes the message and everything after it, then sends the new text', async ({ page, fake }) => {
     await openWith(page, 'lumen', [user('one', 0), reply('r1', 1), user('two', 2), reply('r2', 3), user('three', 4), reply('r3', 5)]);
-    await page.locator('#chatContainer .message.user').nth(1).locator('[title="Edit message"]').click();
+    await (await footerButton(page.locator('#chatContainer .message.user').nth(1), '[title="Edit message"]')).click();
     const field = page.locator('.edit-input');
     await expect(field).toHaveValue('two');
     await expect(field).toBeFocused();
@@ -116,14 +122,14 @@ test.describe('edit and resend', () => {
 
   test('an unchanged or blank text closes the box without any change; Cancel shows the text again', async ({ page, fake }) => {
     await openWith(page, 'lumen', [user('keep *me*', 0), reply('ok', 1)]);
-    const edit = page.locator('#chatContainer .message.user [title="Edit message"]');
+    const edit = () => footerButton(page.locator('#chatContainer .message.user'), '[title="Edit message"]');
     for (const text of ['keep *me*', '   ']) {
-      await edit.click();
+      await (await edit()).click();
       await page.locator('.edit-input').fill(text);
       await page.locator('.edit-save-btn').click();
       await expect(page.locator('.edit-input')).toHaveCount(0);
     }
-    await edit.click();
+    await (await edit()).click();
     await page.locator('.edit-input').fill('changed');
     await page.locator('.edit-cancel-btn').click();
     await expect(page.locator('#chatContainer .message.user .message-content em')).toHaveText('me');
@@ -133,7 +139,7 @@ test.describe('edit and resend', () => {
 
   test('a request that started while the box was open leaves the history as it was', async ({ page, fake }) => {
     await openWith(page, 'lumen', [user('one', 0), reply('r1', 1)]);
-    await page.locator('#chatContainer .message.user [title="Edit message"]').click();
+    await (await footerButton(page.locator('#chatContainer .message.user'), '[title="Edit message"]')).click();
     await page.locator('.edit-input').fill('one, edited');
     fake.openrouter.enqueue({ text: 'slow', end: 'hang' });
     await page.locator('#messageInput').fill('meanwhile');
@@ -149,19 +155,19 @@ test.describe('delete', () => {
   test('deleting a reply keeps the message it answered; declining changes nothing', async ({ page }) => {
     await openWith(page, 'lumen', [user('hello', 0), reply('goodbye', 1)]);
     const dialog = page.locator('#hostDialog');
-    await page.locator('#chatContainer .message.assistant .delete-btn').click();
+    await (await footerButton(page.locator('#chatContainer .message.assistant'), '.delete-btn')).click();
     await expect(dialog.locator('.host-dialog-message')).toHaveText('Delete this response?');
     await dialog.locator('.host-dialog-cancel').click();
     await expect(dialog).toHaveCount(0);
     expect(await contents(page)).toEqual(['user:hello', 'assistant:goodbye']);
 
-    await page.locator('#chatContainer .message.assistant .delete-btn').click();
+    await (await footerButton(page.locator('#chatContainer .message.assistant'), '.delete-btn')).click();
     await dialog.locator('.host-dialog-accept').click();
     await expect(page.locator('#chatContainer .message.assistant')).toHaveCount(0);
     expect(await contents(page)).toEqual(['user:hello']);
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:conversations')!).conversations.lumen);
     expect(saved.map((m: Msg) => m.content)).toEqual(['hello']);
-    await page.locator('#chatContainer .message.user .delete-btn').click();
+    await (await footerButton(page.locator('#chatContainer .message.user'), '.delete-btn')).click();
     await expect(dialog.locator('.host-dialog-message')).toHaveText('Delete this message?');
   });
 });
@@ -174,7 +180,7 @@ test.describe('copy and share', () => {
   test('copy puts the message text on the clipboard and shows a check that lasts 1500 ms after the last copy', async ({ page }) => {
     await openWith(page, 'lumen', [user('plain **text** here', 0), reply('ok', 1)]);
     await page.clock.install();
-    const button = page.locator('#chatContainer .message.user [title="Copy message"]');
+    const button = await footerButton(page.locator('#chatContainer .message.user'), '[title="Copy message"]');
     await button.click();
     await expect(button).toHaveClass(/\bcopied\b/);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('plain **text** here');
@@ -199,12 +205,12 @@ test.describe('copy and share', () => {
         },
       });
     });
-    await page.locator('#chatContainer .message.assistant [title="Share message"]').click();
+    await (await footerButton(page.locator('#chatContainer .message.assistant'), '[title="Share message"]')).click();
     await expect.poll(() => page.evaluate(() => (window as any).__shared)).toEqual([{ title: 'Vireth', text: 'The Four:\n**LUMEN:** we are here' }]);
     await expect(page.locator('#copyToast')).toHaveCount(0);
 
     await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
-    await page.locator('#chatContainer .message.user [title="Share message"]').click();
+    await (await footerButton(page.locator('#chatContainer .message.user'), '[title="Share message"]')).click();
     await expect(page.locator('#copyToast')).toContainText('Copied to clipboard for sharing');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('You:\nall of you');
   });

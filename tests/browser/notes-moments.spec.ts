@@ -13,6 +13,8 @@ async function openGallery(page: import('@playwright/test').Page) {
 
 test('a note is shown again after a switch and a restart; Cancel keeps it, a blank note removes it', async ({ page }) => {
   await seedChats(page, { lumen: [user('first', 0), reply('second', 1)] });
+  // The footer buttons are made when the pointer first reaches the message.
+  await messages(page).nth(1).hover();
   await action(page, 1, 'Add note').click({ force: true });
   const editor = messages(page).nth(1).locator('.message-note-editor');
   await expect(editor.locator('textarea')).toBeFocused();
@@ -28,10 +30,12 @@ test('a note is shown again after a switch and a restart; Cancel keeps it, a bla
   await expect(messages(page).nth(1).locator('.message-note-text')).toHaveText('<b>remember</b> this');
   await expect(messages(page).nth(0).locator('.message-note-container')).toHaveCount(0);
 
+  await messages(page).nth(1).hover();
   await action(page, 1, 'Add note').click({ force: true });
   await editor.locator('textarea').fill('changed');
   await editor.getByText('Cancel').click();
   await expect(messages(page).nth(1).locator('.message-note-text')).toHaveText('<b>remember</b> this');
+  await messages(page).nth(1).hover();
   await action(page, 1, 'Add note').click({ force: true });
   await expect(editor.locator('textarea')).toHaveValue('changed');
   await editor.locator('textarea').fill('   ');
@@ -43,6 +47,7 @@ test('a note is shown again after a switch and a restart; Cancel keeps it, a bla
 test('a saved moment is listed in the gallery, shared as text, and deleted; the message button still acts on what is stored', async ({ page, app }) => {
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://localhost' });
   await seedChats(page, { lumen: [user('a <i>line</i> of mine', 0), reply('reply', 1)] });
+  await messages(page).nth(0).hover();
   await action(page, 0, 'Save moment').click({ force: true });
   await expect(page.locator('#memoryToast')).toHaveText('Moment saved');
   await expect(action(page, 0, 'Remove moment')).toHaveCount(1);
@@ -67,6 +72,7 @@ test('a saved moment is listed in the gallery, shared as text, and deleted; the 
   await page.locator('#settingsCloseBtn').click();
 
   // The button keeps its look until the chat is drawn again, and saves anew from what is stored.
+  await messages(page).nth(0).hover();
   await action(page, 0, 'Remove moment').click({ force: true });
   await expect(page.locator('#memoryToast')).toHaveText('Moment saved');
   expect(await inPage(page, (h) => h.getAllSavedMoments().length)).toBe(1);
@@ -106,11 +112,13 @@ test('a full store refuses a moment and a note: the error banner shows and nothi
       return original.call(this, key, value);
     };
   });
+  await messages(page).nth(0).hover();
   await action(page, 0, 'Save moment').click({ force: true });
   await expect(page.locator('#errorNotification')).toContainText('could not be saved');
   await expect(action(page, 0, 'Save moment')).toHaveCount(1);
   expect(await inPage(page, (h) => h.getAllSavedMoments().length)).toBe(0);
 
+  await messages(page).nth(0).hover();
   await action(page, 0, 'Add note').click({ force: true });
   const editor = messages(page).locator('.message-note-editor');
   await editor.locator('textarea').fill('lost?');

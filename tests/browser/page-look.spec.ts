@@ -57,6 +57,8 @@ test('every emoji of the reaction picker and of both badges is drawn from a bund
     h.switchChat('lumen');
   }, t0);
   await expect(page.locator('#chatContainer .companion-reaction-badge')).toHaveText('🕯️');
+  // The footer buttons are made when the pointer first reaches the message.
+  await page.locator('#chatContainer .message.assistant').hover();
   await page.locator('#chatContainer .message.assistant .react-trigger-btn').click();
   const picker = page.locator('.emoji-picker');
   const first = picker.locator('.emoji-picker-panel:not([hidden]) .emoji-picker-btn').first();

@@ -32,6 +32,8 @@ test('a reaction is shown again after a switch and a restart, and travels as res
     { role: 'user', content: 'I finished the book.', timestamp: T0 },
     { role: 'assistant', content: 'Tell me how it ended.', timestamp: T0 + 1000, sovereign: 'lumen' },
   ]);
+  // The footer buttons are made when the pointer first reaches the message.
+  await page.locator('#chatContainer .message.assistant').hover();
   await page.locator('#chatContainer .message.assistant .react-trigger-btn').click();
   const picker = page.locator('.emoji-picker');
   await expect(picker.locator('.emoji-picker-tab')).toHaveText(EMOJI_PICKER_DATA.map((c) => c.label));
@@ -83,6 +85,7 @@ test('the picker opens 4 px under its button, stays 8 px inside the right edge a
     { role: 'user', content: 'hi', timestamp: T0 },
     { role: 'assistant', content: 'hello', timestamp: T0 + 1000, sovereign: 'lumen' },
   ]);
+  await page.locator('#chatContainer .message.assistant').hover();
   const trigger = page.locator('#chatContainer .message.assistant .react-trigger-btn');
   await trigger.click();
   const picker = page.locator('.emoji-picker');

@@ -6,7 +6,8 @@ import { readStoredFlag } from '../../core/stored-flag';
 import { showErrorNotification } from '../../shell/error-banner';
 import { getTypingPhrase } from '../../shell/appearance/typing-phrases';
 import { conversations, currentChat, ensureConversation } from '../store/conversation-store';
-import { addCodeBlockCopyButtons, addMessageToDOM, finishPendingDraw } from '../view/message-view';
+import { addCodeBlockCopyButtons, addMessageToDOM, appendToView, finishPendingDraw, followBottom } from '../view/message-view';
+import { finishedBlocksEnd } from './reply-blocks';
 import { formatMarkdown, sanitizeAssistantHTML } from '../view/message-format';
 import { CONNECTION_INTERRUPTED_TEXT, readStreamedReply, type StreamOutcome } from '../service/model-service-client';
 import { postProcessResponse } from './reply-cleanup';
@@ -42,7 +43,7 @@ export function showTypingIndicator(isImageGen = false): void {
   phrase.className = 'typing-phrase';
   phrase.textContent = getTypingPhrase(currentChat, isImageGen);
   indicator.append(dots, phrase);
-  view.appendChild(indicator);
+  appendToView(view, indicator);
   jumpToBottom(view);
 }
 
@@ -58,13 +59,16 @@ function jumpToBottom(view: HTMLElement): void {
   view.scrollTo({ top: view.scrollHeight, behavior: 'instant' });
 }
 
-/** Scrolls the view to its bottom in the next frame; calls before that frame coalesce. */
+/**
+ * Scrolls the view to its bottom in the next frame; calls before that frame coalesce. A view
+ * already at its bottom stays there by itself and is not scrolled.
+ */
 export function smoothScrollToBottom(): void {
   if (scrollFrame) return;
   scrollFrame = requestAnimationFrame(() => {
     scrollFrame = 0;
     const view = chatView();
-    if (view) jumpToBottom(view);
+    if (view) followBottom(view);
   });
 }
 
@@ -133,8 +137,11 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
   let element = null as HTMLElement | null;
   let thinkIndicator = null as HTMLElement | null;
   let thinkTimer: ReturnType<typeof setInterval> | undefined;
-  let lastSource = '';
-  let lastMarkup = '';
+  // The reply on screen: its finished blocks stay drawn (`doneSource` is their text), only
+  // the open last block (`openNodes`, drawn from `openSource`) is drawn again as it grows.
+  let doneSource = '';
+  let openSource: string | null = null;
+  let openNodes: ChildNode[] = [];
   let drawFrame = 0;
   let drawNeeded = false;
   const onScreen = () => currentChat === targetChatId;
@@ -166,7 +173,7 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
     label.className = 'thinking-label';
     label.textContent = 'contemplating...';
     thinkIndicator.append(glyph, label);
-    view.appendChild(thinkIndicator);
+    appendToView(view, thinkIndicator);
     jumpToBottom(view);
     thinkTimer = setInterval(() => {
       if (!thinkIndicator?.isConnected) return stopThinkTimer();
@@ -186,6 +193,37 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
     return content;
   };
 
+  const parsed = document.createElement('template');
+  const place = (content: HTMLElement, text: string): ChildNode[] => {
+    parsed.innerHTML = sanitizeAssistantHTML(formatMarkdown(text));
+    const nodes = [...parsed.content.childNodes];
+    content.append(parsed.content);
+    return nodes;
+  };
+  const drawText = (content: HTMLElement, filtered: string) => {
+    if (!filtered.startsWith(doneSource)) {
+      // Text already drawn changed (a tag the filter now hides): draw the reply afresh.
+      content.replaceChildren();
+      doneSource = '';
+      openSource = null;
+      openNodes = [];
+    }
+    const end = finishedBlocksEnd(filtered, doneSource.length);
+    if (end > doneSource.length) {
+      for (const node of openNodes) node.remove();
+      openNodes = [];
+      openSource = null;
+      place(content, filtered.slice(doneSource.length, end));
+      doneSource = filtered.slice(0, end);
+    }
+    const open = filtered.slice(end);
+    if (open !== openSource) {
+      for (const node of openNodes) node.remove();
+      openNodes = place(content, open);
+      openSource = open;
+    }
+  };
+
   const flushRender = () => {
     drawFrame = 0;
     drawNeeded = false;
@@ -194,25 +232,20 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
       if (filtered && !started) {
         removeThinkIndicator();
         removeTypingIndicator();
-        element = addMessageToDOM(filtered, 'assistant', beingId, Date.now());
-        element.querySelector('.message-content')?.classList.add('typing');
-        lastSource = filtered;
-        lastMarkup = element.querySelector('.message-content')?.innerHTML ?? '';
+        element = addMessageToDOM('', 'assistant', beingId, Date.now());
         started = true;
-      } else if (started && element?.isConnected) {
-        if (filtered !== lastSource) {
-          const markup = sanitizeAssistantHTML(formatMarkdown(filtered));
-          if (markup !== lastMarkup) {
-            const content = contentOf(element);
-            content.innerHTML = markup;
-            content.classList.add('typing');
-            lastMarkup = markup;
-          }
-          lastSource = filtered;
-        }
+        doneSource = '';
+        openSource = null;
+        openNodes = [];
+      }
+      if (started && element?.isConnected) {
+        const content = contentOf(element);
+        drawText(content, filtered);
+        content.classList.add('typing');
         element.dataset.rawContent = filtered;
       }
-      smoothScrollToBottom();
+      const view = chatView();
+      if (view) followBottom(view);
     } else if (filtered) {
       started = true;
     }

@@ -1,4 +1,4 @@
-import { addMessageToDOM, renderConversation, hasRenderableHistoricalMessage } from './message-view';
+import { addMessageToDOM, renderConversation, hasRenderableHistoricalMessage, scrollMessageIntoView } from './message-view';
 import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
 
-export const hooks = { addMessageToDOM, renderConversation, hasRenderableHistoricalMessage, formatMarkdown, sanitizeAssistantHTML };
+export const hooks = { addMessageToDOM, renderConversation, hasRenderableHistoricalMessage, scrollMessageIntoView, formatMarkdown, sanitizeAssistantHTML };

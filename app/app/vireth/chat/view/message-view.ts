@@ -1,308 +1,93 @@
-// Draws the conversation of the chat on screen. A redraw builds every message off-document and
-// scrolls once; a long history is built in slices, one per frame, so the page never freezes.
-// Messages arriving during a send are appended one by one.
-import type { ConversationMessage } from '../store/conversation-store';
-import { conversations, currentChat } from '../store/conversation-store';
-import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
-import { formatMessageTime } from './message-time';
-import { ICONS, iconElement } from './message-icons';
+// Draws the conversation of the chat on screen. A redraw opens the message window on the chat's
+// history: its newest messages show at once at the bottom, the rest is drawn as the user
+// scrolls (message-window.ts). Messages arriving during a send are appended one by one, after
+// the whole history.
+import { conversations, currentChat, type ConversationMessage } from '../store/conversation-store';
+import { ICONS } from './message-icons';
 import { SOULSTONE_META } from '../../../vireth-data/chat-registry';
 import { sanitizeHTML } from '../../core/sanitize-html';
-import { showToast } from '../../core/toast';
-import {
-  addSavedMoment,
-  findStoredMessageId,
-  getAllSavedMoments,
-  getCompanionReactionByTimestamp,
-  getMessageNote,
-  getReactionsForMessage,
-  isMomentSaved,
-  messageKeyPrefix,
-  messageNotes,
-  messageReactions,
-  newMessageId,
-  removeSavedMoment,
-} from '../../shell/annotations';
-import { createNoteDisplay, renderCompanionReactionBadge, renderUserReactionBadges, toggleNoteInput } from '../../shell/annotation-badges';
-import { createTimeGapDivider, shouldShowTimeGap } from '../../shell/time-gap';
-import { drawableImageAddresses } from '../../media/image-viewer/image-addresses';
-import { PAGE_ADDRESS_RULES } from '../../media/image-viewer/page-address-rules';
+import { buildMessageElement, imageAddresses, wireMessageListeners, type Role } from './message-element';
+import { bringIndexIntoView, closeWindow, indexOfTimestamp, mountedMessage, openWindow, reachNewest, windowScrolled, windowShows } from './message-window';
 
-type Role = 'user' | 'assistant';
-
-/**
- * What the footer buttons and images do. The modules that own those actions (message
- * actions, reactions, the image viewer) fill these in when they load; until then a button
- * does nothing.
- */
-export const messageActionHandlers = {
-  copyMessage: (_text: string, _button: HTMLElement): void => {},
-  shareMessage: (_text: string, _role: Role): void => {},
-  editMessage: (_element: HTMLElement, _index: number, _text: string): void => {},
-  deleteMessage: (_index: number): void => {},
-  regenerate: (): void => {},
-  showRegenOptions: (_event: MouseEvent): void => {},
-  toggleEmojiPicker: (_button: HTMLElement, _messageId: string, _element: HTMLElement): void => {},
-  showImage: (_urls: string[], _index: number): void => {},
-  allConversationImages: (): string[] => [],
-  copyImage: (_url: string, _button: HTMLElement): void => {},
-  downloadImage: (_url: string): void => {},
-};
-
-// Being ids and chat ids are plain words; anything else never becomes a class.
-// Only a being's or chat's id becomes a class, never a word that names part of the interface.
-const BEING = '(?:lumen|lilith|luna|lira|cc_[a-z0-9]{8})';
-const PLAIN_ID = new RegExp(`^(?:openspace|pellora|${BEING}(?:-${BEING}){0,4})$`);
-
-/** Image addresses a stored message may show: embedded images, https and the page's own blobs. */
-function imageAddresses(list: unknown): string[] | undefined {
-  return drawableImageAddresses(list, PAGE_ADDRESS_RULES);
-}
+export { addCodeBlockCopyButtons, hasRenderableHistoricalMessage, messageActionHandlers } from './message-element';
 
 function chatContainer(): HTMLElement | null {
   return document.getElementById('chatContainer');
 }
 
-export function hasRenderableHistoricalMessage(message: Partial<ConversationMessage> | null | undefined): boolean {
-  if (!message) return false;
-  const m = message as Partial<ConversationMessage> & { thinking?: unknown };
-  if (typeof m.content === 'string' && m.content.trim() !== '') return true;
-  if (Array.isArray(m.imageUrls) && m.imageUrls.length > 0) return true;
-  if (Array.isArray(m.generatedImageUrls) && m.generatedImageUrls.length > 0) return true;
-  if (typeof m.imageGenerated === 'number' && m.imageGenerated > 0) return true;
-  if (typeof m.omittedImageCount === 'number' && m.omittedImageCount > 0) return true;
-  return typeof m.thinking === 'string' && m.thinking.trim() !== '';
-}
+// The last node of the view. Everything appended goes before it; while it is on screen the
+// browser keeps it there as the text above it grows, so a view at its bottom follows a
+// streamed reply without being scrolled every frame.
+const endMarkers = new WeakMap<HTMLElement, HTMLElement>();
 
-function actionButton(title: string, icon: string, onClick: (event: MouseEvent, button: HTMLButtonElement) => void, extra = ''): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = extra ? `message-action-btn ${extra}` : 'message-action-btn';
-  button.title = title;
-  button.setAttribute('aria-label', title);
-  button.appendChild(iconElement(icon));
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    onClick(event, button);
-  });
-  return button;
-}
-
-function formattedContent(text: string, role: Role): HTMLElement {
-  const content = document.createElement('div');
-  content.className = 'message-content';
-  content.innerHTML = sanitizeAssistantHTML(formatMarkdown(text));
-  if (role === 'assistant') addCodeBlockCopyButtons(content);
-  return content;
-}
-
-function plural(n: number, one: string, many: string): string {
-  return n === 1 ? one : many.replace('<n>', String(n));
-}
-
-function placeholder(text: string, extra = ''): HTMLElement {
-  const el = document.createElement('div');
-  el.className = extra ? `image-generated-placeholder ${extra}` : 'image-generated-placeholder';
-  el.textContent = text;
-  return el;
-}
-
-function momentButton(element: HTMLElement, messageId: string, role: Role, sovereign: string | undefined, saved: boolean): HTMLButtonElement {
-  const button = actionButton(saved ? 'Remove moment' : 'Save moment', saved ? ICONS.bookmarkFilled : ICONS.bookmark, () => {
-    if (isMomentSaved(messageId)) {
-      if (!removeSavedMoment(messageId)) return;
-      button.classList.remove('saved');
-      button.title = 'Save moment';
-      button.setAttribute('aria-label', 'Save moment');
-      button.replaceChildren(iconElement(ICONS.bookmark));
-      showToast('Moment removed');
-    } else {
-      const images = [...element.querySelectorAll<HTMLImageElement>('.message-generated-image')].map((img) => img.src);
-      if (!addSavedMoment(messageId, element.dataset.rawContent ?? '', role, sovereign || currentChat, currentChat, images.length ? images : undefined)) return;
-      button.classList.add('saved');
-      button.title = 'Remove moment';
-      button.setAttribute('aria-label', 'Remove moment');
-      button.replaceChildren(iconElement(ICONS.bookmarkFilled));
-      showToast('Moment saved');
-    }
-  }, saved ? 'moment-btn saved' : 'moment-btn');
-  return button;
-}
-
-/**
- * The annotations of one chat by message prefix (chat id, timestamp, each followed by "-"),
- * gathered once per slice of a redraw instead of scanning every store for every message. It
- * answers as the stores' own prefix look-ups do: the first note key, else the first reaction
- * key, else the first saved moment with the prefix gives the message id.
- */
-interface AnnotationLookup {
-  chatId: string;
-  ids: Map<string, string>;
-  notes: Map<string, string>;
-  reactions: Map<string, string[]>;
-  moments: Set<string>;
-}
-
-function annotationLookup(chatId: string): AnnotationLookup {
-  const head = `${chatId}-`;
-  const prefixOf = (key: string): string | null => {
-    if (!key.startsWith(head)) return null;
-    const m = /^(\d+)-/.exec(key.slice(head.length));
-    return m ? `${head}${m[1]}-` : null;
-  };
-  const lookup: AnnotationLookup = { chatId, ids: new Map(), notes: new Map(), reactions: new Map(), moments: new Set() };
-  const remember = (key: string): string | null => {
-    const prefix = prefixOf(key);
-    if (prefix && !lookup.ids.has(prefix)) lookup.ids.set(prefix, key);
-    return prefix;
-  };
-  for (const [key, note] of messageNotes) {
-    const prefix = remember(key);
-    if (prefix && !lookup.notes.has(prefix)) lookup.notes.set(prefix, note);
+function endOf(view: HTMLElement): HTMLElement {
+  let end = endMarkers.get(view);
+  if (!end) {
+    end = document.createElement('div');
+    end.className = 'view-end';
+    end.setAttribute('aria-hidden', 'true');
+    endMarkers.set(view, end);
   }
-  for (const [key, list] of messageReactions) {
-    const prefix = remember(key);
-    if (prefix && !lookup.reactions.has(prefix)) lookup.reactions.set(prefix, list);
-  }
-  for (const moment of getAllSavedMoments()) {
-    const prefix = remember(moment.messageId);
-    if (prefix) lookup.moments.add(prefix);
-  }
-  return lookup;
+  if (end.parentElement !== view || end !== view.lastElementChild) view.appendChild(end);
+  return end;
 }
 
-interface DrawOptions {
-  sovereign?: string | undefined;
-  timestamp?: number | undefined;
-  messageIndex?: number | undefined;
-  generatedImageUrls?: string[] | undefined;
-  imageGenerated?: number | undefined;
-  userImageUrls?: string[] | undefined;
-  omittedImageCount?: number | undefined;
-  annotations?: AnnotationLookup | undefined;
+/** Puts a node at the end of the chat view, before its end marker. */
+export function appendToView(view: HTMLElement, node: Node): void {
+  view.insertBefore(node, endOf(view));
 }
 
-function buildMessageElement(content: string, role: Role, o: DrawOptions): HTMLElement {
-  const chatId = currentChat;
-  const timestamp = typeof o.timestamp === 'number' && Number.isFinite(o.timestamp) ? o.timestamp : Date.now();
-  const sovereign = typeof o.sovereign === 'string' && PLAIN_ID.test(o.sovereign) ? o.sovereign : undefined;
-  const prefix = `${chatId}-${timestamp}-`;
-  const indexed = o.annotations?.chatId === chatId && /^\d+$/.test(String(timestamp)) ? o.annotations : undefined;
-  const messageId = (indexed ? indexed.ids.get(prefix) : findStoredMessageId(chatId, timestamp)) ?? newMessageId(chatId, timestamp);
-  // A stored id of another shape is looked up by the stores themselves, exactly as they do.
-  const exact = indexed && messageKeyPrefix(messageId) === prefix ? indexed : undefined;
+// What the view's own scroll listener last saw: whether it was at its bottom, and where.
+const scrollState = { atBottom: true, top: 0 };
 
-  const el = document.createElement('div');
-  el.className = `message ${role}`;
-  if (sovereign && role === 'assistant') el.classList.add(sovereign);
-  el.setAttribute('role', 'article');
-  el.setAttribute('aria-label', role === 'user' ? 'Your message' : sovereign ? `${sovereign} message` : 'Assistant message');
-  el.dataset.timestamp = String(timestamp);
-  el.dataset.messageId = messageId;
-  el.dataset.rawContent = content;
-
-  if (content) el.appendChild(formattedContent(content, role));
-
-  const attached = o.userImageUrls ?? [];
-  attached.forEach((url, i) => {
-    const img = document.createElement('img');
-    img.className = 'message-user-image';
-    img.alt = 'Attached image';
-    img.src = url;
-    img.addEventListener('click', () => messageActionHandlers.showImage(attached, i));
-    el.appendChild(img);
-  });
-
-  const omitted = o.omittedImageCount ?? 0;
-  if (omitted > 0) {
-    el.appendChild(
-      placeholder(
-        plural(omitted, '[Earlier attached image removed from local restore to keep this chat responsive]', '[<n> earlier attached images removed from local restore to keep this chat responsive]'),
-        'image-omitted-placeholder',
-      ),
-    );
+function noteScroll(view: HTMLElement): void {
+  scrollState.top = view.scrollTop;
+  const atBottom = view.scrollHeight - view.scrollTop - view.clientHeight < 2;
+  if (atBottom !== scrollState.atBottom) {
+    scrollState.atBottom = atBottom;
+    // At its bottom only the end marker holds the view in place, so the view follows what
+    // grows above it; elsewhere the messages on screen hold it.
+    view.classList.toggle('at-bottom', atBottom);
   }
-
-  const generated = o.generatedImageUrls ?? [];
-  for (const url of generated) {
-    const wrapper = document.createElement('div');
-    wrapper.className = 'generated-image-wrapper';
-    const img = document.createElement('img');
-    img.className = 'message-generated-image';
-    img.alt = 'Generated image';
-    img.src = url;
-    img.addEventListener('click', () => {
-      const all = messageActionHandlers.allConversationImages();
-      messageActionHandlers.showImage(all.length ? all : generated, Math.max(0, all.indexOf(url)));
-    });
-    const bar = document.createElement('div');
-    bar.className = 'image-inline-actions';
-    for (const [title, icon, act] of [
-      ['Copy image', ICONS.copyImage, (b: HTMLElement) => messageActionHandlers.copyImage(url, b)],
-      ['Download image', ICONS.download, () => messageActionHandlers.downloadImage(url)],
-    ] as const) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'image-inline-btn';
-      b.title = title;
-      b.setAttribute('aria-label', title);
-      b.appendChild(iconElement(icon));
-      b.addEventListener('click', (event) => {
-        event.stopPropagation();
-        act(b);
-      });
-      bar.appendChild(b);
-    }
-    wrapper.append(img, bar);
-    el.appendChild(wrapper);
-  }
-  const count = o.imageGenerated ?? 0;
-  if (generated.length === 0 && count > 0) el.appendChild(placeholder(plural(count, '[Image was generated]', '[<n> images were generated]')));
-
-  const note = exact ? exact.notes.get(prefix) ?? '' : getMessageNote(messageId);
-  if (note) el.appendChild(createNoteDisplay(messageId, note));
-
-  const footer = document.createElement('div');
-  footer.className = 'message-footer';
-  const time = document.createElement('span');
-  time.className = 'message-timestamp';
-  time.textContent = formatMessageTime(timestamp);
-  const actions = document.createElement('div');
-  actions.className = 'message-actions';
-  const fromHistory = typeof o.messageIndex === 'number';
-  actions.appendChild(actionButton('Copy message', ICONS.copy, (_e, b) => messageActionHandlers.copyMessage(el.dataset.rawContent ?? '', b)));
-  actions.appendChild(actionButton('Share message', ICONS.share, () => messageActionHandlers.shareMessage(el.dataset.rawContent ?? '', role)));
-  if (fromHistory && role === 'user') {
-    actions.appendChild(actionButton('Edit message', ICONS.edit, () => messageActionHandlers.editMessage(el, o.messageIndex!, el.dataset.rawContent ?? '')));
-  }
-  if (fromHistory) actions.appendChild(actionButton('Delete message', ICONS.trash, () => messageActionHandlers.deleteMessage(o.messageIndex!), 'delete-btn'));
-  actions.appendChild(actionButton('Add note', ICONS.note, () => toggleNoteInput(el, messageId)));
-  actions.appendChild(momentButton(el, messageId, role, sovereign, exact ? exact.moments.has(prefix) : isMomentSaved(messageId)));
-  if (role === 'assistant') {
-    actions.appendChild(actionButton('React', ICONS.react, (_e, b) => messageActionHandlers.toggleEmojiPicker(b, messageId, el), 'react-trigger-btn'));
-    const regen = actionButton('Regenerate response (right-click for options)', ICONS.regenerate, () => messageActionHandlers.regenerate(), 'regen-btn');
-    regen.addEventListener('contextmenu', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      messageActionHandlers.showRegenOptions(event);
-    });
-    actions.appendChild(regen);
-  }
-  footer.append(time, actions);
-  el.appendChild(footer);
-
-  if (role === 'assistant') {
-    const reactions = exact ? exact.reactions.get(prefix) ?? [] : getReactionsForMessage(messageId);
-    if (reactions.length) renderUserReactionBadges(el, messageId, reactions);
-  } else {
-    renderCompanionReactionBadge(el, getCompanionReactionByTimestamp(chatId, timestamp));
-  }
-  return el;
 }
 
 // At once, whatever scroll behaviour the style sheet gives the container.
 function scrollToBottom(container: HTMLElement): void {
   container.scrollTo({ top: container.scrollHeight, behavior: 'instant' });
+  scrollState.top = container.scrollTop;
+  scrollState.atBottom = true;
+  container.classList.add('at-bottom');
+}
+
+/**
+ * Keeps the view at its bottom while a reply grows: nothing to do while the view sits at its
+ * bottom (its end marker holds it there), otherwise one jump to the bottom.
+ */
+export function followBottom(view: HTMLElement): void {
+  if (scrollState.atBottom && scrollState.top > 0 && view.classList.contains('at-bottom')) return;
+  scrollToBottom(view);
+}
+
+function wire(view: HTMLElement): void {
+  wireMessageListeners(view);
+  if (view.dataset.windowWired) return;
+  view.dataset.windowWired = '1';
+  view.addEventListener(
+    'scroll',
+    () => {
+      noteScroll(view);
+      windowScrolled();
+    },
+    { passive: true },
+  );
+  // An image that takes its size late moves what is below it: a view at its bottom stays there.
+  view.addEventListener(
+    'load',
+    () => {
+      if (scrollState.atBottom) scrollToBottom(view);
+    },
+    { capture: true, passive: true },
+  );
 }
 
 /** Draws one message at the end of the conversation and scrolls to it. */
@@ -327,9 +112,12 @@ export function addMessageToDOM(
     imageGenerated,
     userImageUrls: imageAddresses(userImageUrls),
   });
+  // Only a message that arrives live comes in with a movement; a drawn history never does.
+  el.classList.add('arriving');
   const container = chatContainer();
   if (container) {
-    container.appendChild(el);
+    wire(container);
+    appendToView(container, el);
     scrollToBottom(container);
   }
   return el;
@@ -361,219 +149,50 @@ function historyOf(chatId: string): ConversationMessage[] {
   return Array.isArray(list) ? list : [];
 }
 
-// A redraw builds about this long before it hands the page a slice and lets it paint. Every
-// frame also costs the page something for each message already in the view, so the slices
-// grow with the view (up to a bound) to keep the number of frames, and that cost, down.
-const SLICE_BUDGET_MS = 12;
-const SLICE_BUDGET_MAX_MS = 40;
-const SLICE_BUDGET_PER_DRAWN_MS = 0.02;
-
-function sliceBudget(draw: PendingDraw): number {
-  return Math.min(SLICE_BUDGET_MAX_MS, Math.max(SLICE_BUDGET_MS, draw.next * SLICE_BUDGET_PER_DRAWN_MS));
-}
-// Histories up to this length are always drawn in one go.
-const DRAW_AT_ONCE = 150;
-
-interface PendingDraw {
-  container: HTMLElement;
-  chatId: string;
-  history: ConversationMessage[];
-  next: number;
-  previous: number | null;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  frame: number;
-}
-
-let pending: PendingDraw | null = null;
-
-/** Builds history messages from `draw.next` on, until the end or (with a budget) the budget runs out. */
-function buildSlice(draw: PendingDraw, budgetMs: number | null): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  const annotations = annotationLookup(draw.chatId);
-  const began = performance.now();
-  const { history } = draw;
-  while (draw.next < history.length) {
-    const index = draw.next++;
-    const message = history[index]!;
-    if (!hasRenderableHistoricalMessage(message)) continue;
-    const time = typeof message.timestamp === 'number' ? message.timestamp : Date.now();
-    if (draw.previous !== null && shouldShowTimeGap(time, draw.previous)) fragment.appendChild(createTimeGapDivider(time - draw.previous));
-    const generated = imageAddresses(message.generatedImageUrls);
-    fragment.appendChild(
-      buildMessageElement(typeof message.content === 'string' ? message.content : '', message.role === 'user' ? 'user' : 'assistant', {
-        sovereign: message.sovereign,
-        timestamp: message.timestamp,
-        messageIndex: index,
-        generatedImageUrls: generated,
-        imageGenerated: message.imageGenerated ?? generated?.length ?? 0,
-        userImageUrls: imageAddresses(message.imageUrls),
-        omittedImageCount: message.omittedImageCount,
-        annotations,
-      }),
-    );
-    draw.previous = time;
-    if (budgetMs !== null && performance.now() - began > budgetMs) break;
-  }
-  return fragment;
-}
-
-function stopPendingDraw(): void {
-  if (!pending) return;
-  clearTimeout(pending.timer);
-  cancelAnimationFrame(pending.frame);
-  pending.container.style.opacity = '';
-  pending = null;
-}
-
 /**
- * Keeps a freshly drawn view at its bottom while the messages near the end take their real
- * heights (messages far off screen are laid out only when needed, so the first sizes are
- * estimates). Stops once the height holds for two frames, or as soon as the user scrolls.
- */
-let stopSettling: () => void = () => {};
-
-function settleAtBottom(container: HTMLElement): void {
-  let lastHeight = -1;
-  let steady = 0;
-  let frames = 0;
-  let stopped = false;
-  const stop = () => {
-    stopped = true;
-  };
-  stopSettling();
-  stopSettling = stop;
-  for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) container.addEventListener(type, stop, { once: true, passive: true });
-  const step = () => {
-    if (stopped || !container.isConnected || frames++ > 30) return;
-    if (container.scrollHeight === lastHeight) steady += 1;
-    else {
-      steady = 0;
-      lastHeight = container.scrollHeight;
-    }
-    scrollToBottom(container);
-    if (steady < 2) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
-
-function endDraw(draw: PendingDraw): void {
-  pending = null;
-  scrollToBottom(draw.container);
-  draw.container.style.opacity = '';
-  settleAtBottom(draw.container);
-}
-
-function drawNextSlice(draw: PendingDraw): void {
-  if (pending !== draw) return;
-  // The chat on screen changed or the view was emptied by someone else: this draw is over.
-  if (currentChat !== draw.chatId || !draw.container.isConnected) return stopPendingDraw();
-  draw.container.appendChild(buildSlice(draw, sliceBudget(draw)));
-  if (draw.next >= draw.history.length) return endDraw(draw);
-  scheduleSlice(draw);
-}
-
-// After the page has painted the last slice: one slice per frame, each frame's style and
-// layout work limited to the messages just added.
-function scheduleSlice(draw: PendingDraw): void {
-  draw.frame = requestAnimationFrame(() => {
-    draw.timer = setTimeout(() => drawNextSlice(draw), 0);
-  });
-}
-
-/**
- * Draws at once whatever a redraw in progress still has to draw. Anything that adds to the
- * view or reads its messages while a long history is being drawn calls this first.
+ * Makes the view hold the chat's newest messages, so that whatever is added next lands after
+ * the whole history. Anything that appends to the view calls this first; it costs nothing
+ * when the newest messages are already drawn.
  */
 export function finishPendingDraw(): void {
-  const draw = pending;
-  if (!draw) return;
-  clearTimeout(draw.timer);
-  cancelAnimationFrame(draw.frame);
-  if (currentChat !== draw.chatId || !draw.container.isConnected) return stopPendingDraw();
-  draw.container.appendChild(buildSlice(draw, null));
-  endDraw(draw);
+  if (windowShows(currentChat)) reachNewest();
 }
 
 /**
- * Redraws the chat on screen whole. A long history is drawn slice by slice while the view stays
- * hidden; the view shows, scrolled to its bottom, once the last message is in place. A new
- * redraw or a chat switch ends a draw still in progress, so two chats never mix.
+ * Redraws the chat on screen: its newest messages at the bottom, at once; the rest as the user
+ * scrolls up. A new redraw or a chat switch ends the window of the chat before, so two chats
+ * never mix.
  */
 export function renderConversation(): void {
-  stopPendingDraw();
+  closeWindow();
   const container = chatContainer();
   if (!container) return;
+  wire(container);
   const chatId = currentChat;
+  const end = endOf(container);
   // The messages as they stand now; a message stored later is drawn by whoever stores it.
   const history = historyOf(chatId).slice();
-  if (history.length === 0) {
-    container.replaceChildren(invocationBlock(chatId));
-    scrollToBottom(container);
-    return;
-  }
-  const draw: PendingDraw = { container, chatId, history, next: 0, previous: null, timer: undefined, frame: 0 };
-  const first = buildSlice(draw, history.length <= DRAW_AT_ONCE ? null : SLICE_BUDGET_MS);
-  container.replaceChildren(first);
-  if (draw.next >= history.length) {
-    scrollToBottom(container);
-    settleAtBottom(container);
-    return;
-  }
-  pending = draw;
-  // Transparent rather than hidden: showing it again then touches no message's style.
-  container.style.opacity = '0';
-  scheduleSlice(draw);
+  if (history.length === 0) container.replaceChildren(invocationBlock(chatId), end);
+  else openWindow(container, chatId, history, end);
+  scrollToBottom(container);
 }
 
 /**
- * Brings a stored message of the chat on screen into view and scrolls it to the middle of the
- * screen. `at` is its index in the chat's history, or `{ timestamp }`. A redraw still in
- * progress is finished first, so an old message is there to be shown. Returns the message's
- * element, or null when the chat on screen has no such drawn message.
+ * Brings a stored message of the chat on screen into view, drawing it (and what surrounds it)
+ * when it is not in the view, and scrolls it to the middle of the screen. `at` is its index in
+ * the chat's history, or `{ timestamp }`. Returns the message's element, or null when the chat
+ * on screen has no such drawn message.
  */
 export function scrollMessageIntoView(at: number | { timestamp: number }): HTMLElement | null {
-  const history = historyOf(currentChat);
-  const index = typeof at === 'number' ? at : history.findLastIndex((m) => m.timestamp === at.timestamp);
-  if (!Number.isInteger(index) || index < 0 || index >= history.length) return null;
-  if (!hasRenderableHistoricalMessage(history[index])) return null;
-  finishPendingDraw();
-  // A jump to a message ends the pull to the bottom of a fresh view.
-  stopSettling();
-  let position = 0;
-  for (let i = 0; i < index; i++) if (hasRenderableHistoricalMessage(history[i])) position += 1;
-  const el = chatContainer()?.querySelectorAll<HTMLElement>(':scope > .message')[position] ?? null;
-  el?.scrollIntoView({ block: 'center', behavior: 'instant' });
-  return el;
+  if (!windowShows(currentChat)) return null;
+  const index = typeof at === 'number' ? at : indexOfTimestamp(at.timestamp);
+  if (!Number.isInteger(index) || index < 0) return null;
+  return bringIndexIntoView(index);
 }
 
-/** Gives every code block in the container a copy button (the page's own clipboard). */
-export function addCodeBlockCopyButtons(container: HTMLElement): void {
-  for (const pre of container.querySelectorAll('pre')) {
-    if (pre.querySelector(':scope > .code-copy-btn')) continue;
-    pre.style.position = 'relative';
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'code-copy-btn';
-    button.textContent = 'Copy';
-    button.title = 'Copy code';
-    button.addEventListener('click', async (event) => {
-      event.stopPropagation();
-      const source = pre.querySelector('code') ?? pre;
-      const text = source === pre ? [...pre.childNodes].filter((n) => n !== button).map((n) => n.textContent).join('') : source.textContent ?? '';
-      try {
-        await navigator.clipboard.writeText(text);
-      } catch {
-        return;
-      }
-      button.textContent = 'Copied!';
-      button.classList.add('copied');
-      setTimeout(() => {
-        button.textContent = 'Copy';
-        button.classList.remove('copied');
-      }, 1500);
-    });
-    pre.appendChild(button);
-  }
+/** The element of a stored message of the chat on screen when it is in the view now, else null. */
+export function drawnMessageElement(index: number): HTMLElement | null {
+  return windowShows(currentChat) ? mountedMessage(index) : null;
 }
 
 /** The floating button back to the newest message; made once at load. */
@@ -581,6 +200,7 @@ export function initScrollToBottom(): void {
   const container = chatContainer();
   const parent = container?.parentElement;
   if (!container || !parent || parent.querySelector('.scroll-to-bottom-btn')) return;
+  wire(container);
   parent.style.position = 'relative';
   const button = document.createElement('button');
   button.type = 'button';
@@ -589,7 +209,11 @@ export function initScrollToBottom(): void {
   button.setAttribute('aria-label', 'Scroll to bottom');
   button.innerHTML = ICONS.scrollDown;
   button.style.display = 'none';
-  button.addEventListener('click', () => container.scrollTo({ top: container.scrollHeight, behavior: 'smooth' }));
+  button.addEventListener('click', () => {
+    // After a jump to an old message the newest ones may not be drawn: draw them first.
+    finishPendingDraw();
+    container.scrollTo({ top: container.scrollHeight, behavior: 'smooth' });
+  });
   container.addEventListener('scroll', () => {
     const distance = container.scrollHeight - container.scrollTop - container.clientHeight;
     button.style.display = distance > 200 ? 'flex' : 'none';
