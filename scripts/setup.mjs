@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { pageBuildIsFresh, stampPageBuild } from './page-build-freshness.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -71,8 +72,15 @@ switch (task) {
   case 'setup':
     break;
   case 'start': {
-    const built = run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
-    if (built !== 0) process.exit(built);
+    // A page built from the current sources with the same settings is opened as it is.
+    const outDir = join(root, 'dist', 'app');
+    if (pageBuildIsFresh(root, outDir, process.env)) {
+      console.log('[setup] the built page is up to date');
+    } else {
+      const built = run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+      if (built !== 0) process.exit(built);
+      stampPageBuild(outDir, process.env);
+    }
     process.exit(run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'app/main/start.ts']));
   }
   case 'test':
