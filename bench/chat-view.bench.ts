@@ -1,6 +1,7 @@
 // The chat view with long histories, in the real app window (headless): switching to chats of
-// 500, 2,000 and 5,000 stored messages and drawing them whole, and a long reply streamed into a
-// chat of 2,000 messages against the same reply into an empty chat.
+// 500, 2,000 and 5,000 stored messages until the newest message shows, scrolling up through
+// 5,000 messages, a long reply streamed into a chat of 2,000 messages against the same reply
+// into an empty chat, and the page's start with 5,000 messages stored.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,9 +20,12 @@ const BUILD_DIR = join(ROOT, 'dist', 'bench-chat-view');
 const SIZES = [500, 2000, 5000] as const;
 const SWITCH_RUNS = 7;
 const REPLY_CHARS = 20_000;
-const PIECE_CHARS = 10;
+// 20,000 characters over 25 s at 200 pieces a second.
 const PIECES_PER_SECOND = 200;
-const STREAM_RUNS = 2;
+const PIECE_CHARS = Math.ceil(REPLY_CHARS / (25 * PIECES_PER_SECOND));
+const STREAM_RUNS = 3;
+const START_RUNS = 3;
+const START_SIZE = 5000;
 
 interface SeedMessage {
   role: 'user' | 'assistant';
@@ -45,28 +49,36 @@ const WORDS = (
   'about the day it felt heavy I am here listening closely breath slow steady warm'
 ).split(' ');
 
+/** Prose with actions, quoted speech, bold and inline code, about `length` characters. */
 function prose(rand: () => number, length: number): string {
   let out = '';
   while (out.length < length) {
     const word = WORDS[Math.floor(rand() * WORDS.length)]!;
     const r = rand();
-    if (r < 0.03) out += `*${word} softly* `;
-    else if (r < 0.05) out += `**${word}** `;
-    else if (r < 0.06) out += `\`${word}\` `;
-    else if (r < 0.09) out += `${word}.\n`;
+    if (r < 0.04) out += `*${word} softly, leaning closer* `;
+    else if (r < 0.07) out += `"${word} is where we begin," `;
+    else if (r < 0.09) out += `**${word}** `;
+    else if (r < 0.1) out += `\`${word}\` `;
+    else if (r < 0.14) out += `${word}. `;
     else out += `${word} `;
   }
   return out.slice(0, length).trim() || 'hello';
 }
 
-const CODE = 'function glow(level) {\n  const steps = [1, 2, 3];\n  return steps.map((s) => s * level * 2);\n}\n';
+const CODE = 'function glow(level) {\n  const steps = [1, 2, 3];\n  return steps.map((s) => s * level * 2);\n}';
 
-function messageText(rand: () => number): string {
-  const length = 50 + Math.floor(rand() * 551);
-  if (rand() < 0.07) {
-    const before = prose(rand, Math.max(20, length - CODE.length - 40));
-    return `${before}\n\`\`\`js\n${CODE}\`\`\`\nThat is how it *feels*.`.slice(0, Math.max(length, 140));
+/** One message of 45-630 characters (mean about 300); replies hold now and then a code block, a list, a heading or a quote. */
+function messageText(rand: () => number, reply: boolean): string {
+  const length = 45 + Math.floor(585 * rand() ** 1.2);
+  if (!reply) return prose(rand, length);
+  const r = rand();
+  if (r < 1 / 6 && length > 200) return `${prose(rand, length - CODE.length - 40)}\n\n\`\`\`js\n${CODE}\n\`\`\`\n\nThat is how it *feels*.`;
+  if (r < 1 / 6 + 1 / 8 && length > 150) {
+    const items = [0, 1, 2].map(() => `- ${prose(rand, 20 + Math.floor(rand() * 30))}`).join('\n');
+    return `${prose(rand, length - 150)}\n\n${items}`;
   }
+  if (r < 0.35) return `## ${prose(rand, 24)}\n\n${prose(rand, length - 30)}`;
+  if (r < 0.4) return `> ${prose(rand, 60)}\n\n${prose(rand, length - 65)}`;
   return prose(rand, length);
 }
 
@@ -78,20 +90,17 @@ export function seededHistory(count: number, seed: number, chatId: string): Seed
   for (let i = 0; i < count; i++) {
     time += rand() < 0.04 ? 3_600_000 * (1 + Math.floor(rand() * 20)) : 20_000 + Math.floor(rand() * 90_000);
     const role = i % 2 === 0 ? 'user' : 'assistant';
-    messages.push(role === 'assistant' ? { role, content: messageText(rand), timestamp: time, sovereign: chatId } : { role, content: messageText(rand), timestamp: time });
+    const content = messageText(rand, role === 'assistant');
+    messages.push(role === 'assistant' ? { role, content, timestamp: time, sovereign: chatId } : { role, content, timestamp: time });
   }
   return messages;
 }
 
-/** A long reply in pieces: paragraphs with actions, emphasis and two code blocks. */
+/** A long reply of the same kind, in pieces. */
 function replyPieces(): string[] {
   const rand = randomSource(99);
   let text = '';
-  while (text.length < REPLY_CHARS) {
-    text += prose(rand, 300 + Math.floor(rand() * 400)) + '\n\n';
-    if (text.length > REPLY_CHARS / 3 && !text.includes('```')) text += '```js\n' + CODE + '```\n\n';
-    if (text.length > (REPLY_CHARS * 2) / 3 && text.split('```').length < 4) text += '```\n' + CODE + '```\n\n';
-  }
+  while (text.length < REPLY_CHARS) text += messageText(rand, true) + '\n\n';
   text = text.slice(0, REPLY_CHARS);
   const pieces: string[] = [];
   for (let at = 0; at < text.length; at += PIECE_CHARS) pieces.push(text.slice(at, at + PIECE_CHARS));
@@ -103,6 +112,14 @@ export function median(values: number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? 0;
+}
+
+const spread = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+const taskText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 
 export function buildPage(dir: string = BUILD_DIR): void {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
@@ -124,13 +141,13 @@ interface SwitchResult {
   ms: number;
   longestTask: number;
   drawn: number;
-  atBottom: boolean;
+  shown: boolean;
 }
 
-/** Switches from an empty chat to the given one and waits until its history is drawn and painted. */
-function switchAndDraw(page: Page, chatId: string, expected: number, lastTimestamp: number): Promise<SwitchResult> {
+/** Switches from an empty chat to the given one; ms until its newest message is drawn, in view and painted. */
+function switchUntilNewestVisible(page: Page, chatId: string, lastTimestamp: number): Promise<SwitchResult> {
   return page.evaluate(
-    async ({ chatId, expected, lastTimestamp }) => {
+    async ({ chatId, lastTimestamp }) => {
       const h = (window as any).__vireth;
       const view = document.getElementById('chatContainer')!;
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -144,27 +161,27 @@ function switchAndDraw(page: Page, chatId: string, expected: number, lastTimesta
       observer.observe({ type: 'longtask' });
       const t0 = performance.now();
       h.switchChat(chatId);
-      // A draw may finish in later tasks: wait until the newest message is in place.
-      const newest = () => {
-        let el = view.lastElementChild as HTMLElement | null;
-        while (el && !el.classList.contains('message')) el = el.previousElementSibling as HTMLElement | null;
-        return el;
+      const visible = () => {
+        const el = view.querySelector<HTMLElement>(`:scope > .message[data-timestamp="${lastTimestamp}"]`);
+        if (!el || getComputedStyle(view).opacity !== '1') return false;
+        const box = el.getBoundingClientRect();
+        const port = view.getBoundingClientRect();
+        return box.bottom <= port.bottom + 2 && box.bottom > port.top;
       };
-      while (newest()?.dataset.timestamp !== String(lastTimestamp)) {
-        await new Promise((r) => requestAnimationFrame(r));
-      }
+      while (!visible()) await new Promise((r) => requestAnimationFrame(r));
+      // Painted: the frame that shows it has run.
       await frame();
       const ms = performance.now() - t0;
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 300));
       for (const e of observer.takeRecords()) longestTask = Math.max(longestTask, e.duration);
       observer.disconnect();
-      const drawn = view.querySelectorAll(':scope > .message').length;
-      const atBottom = view.scrollHeight - view.scrollTop - view.clientHeight < 2;
-      return { ms, longestTask, drawn, atBottom: atBottom && drawn > 0 && drawn <= expected };
+      return { ms, longestTask, drawn: view.querySelectorAll(':scope > .message').length, shown: visible() };
     },
-    { chatId, expected, lastTimestamp },
+    { chatId, lastTimestamp },
   );
 }
+
+const elementsInView = (page: Page) => page.evaluate(() => document.getElementById('chatContainer')!.getElementsByTagName('*').length);
 
 async function switchBench(app: AppWindow, cdp: CDPSession): Promise<string[]> {
   const page = app.page;
@@ -175,34 +192,101 @@ async function switchBench(app: AppWindow, cdp: CDPSession): Promise<string[]> {
     lastTimes.push(messages.at(-1)!.timestamp);
     await page.evaluate(({ id, messages }) => (window as any).__vireth.seedConversation(id, messages), { id: chats[i]!, messages });
   }
+  const chars = seededHistory(2000, 7, 'lumen').map((m) => m.content.length);
   await page.evaluate(() => (window as any).__vireth.switchChat('luna'));
   const empty = await metrics(cdp, true);
 
-  const lines: string[] = [];
+  const lines: string[] = [
+    `history messages: ${Math.min(...chars)}-${Math.max(...chars)} characters, mean ${(chars.reduce((a, b) => a + b, 0) / chars.length).toFixed(0)}`,
+  ];
   const medians: number[] = [];
   for (const [i, size] of SIZES.entries()) {
     const runs: SwitchResult[] = [];
-    for (let r = 0; r < SWITCH_RUNS; r++) runs.push(await switchAndDraw(page, chats[i]!, size, lastTimes[i]!));
+    for (let r = 0; r < SWITCH_RUNS; r++) runs.push(await switchUntilNewestVisible(page, chats[i]!, lastTimes[i]!));
     const m = median(runs.map((x) => x.ms));
     medians.push(m);
     const drawn = await metrics(cdp, true);
-    const elements = await page.evaluate(() => document.getElementById('chatContainer')!.getElementsByTagName('*').length);
+    const elements = await elementsInView(page);
     const longest = Math.max(...runs.map((x) => x.longestTask));
     lines.push(
-      `switch to ${size} messages and draw, median of ${SWITCH_RUNS}: ${m.toFixed(0)} ms ` +
-        `(runs ${runs.map((x) => x.ms.toFixed(0)).join(', ')}); longest task ${longest ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}; ` +
-        `${elements} elements in the view, ${drawn.Nodes} DOM nodes in all; JS heap ${mb(drawn.JSHeapUsedSize!)} (empty chat ${mb(empty.JSHeapUsedSize!)})` +
-        (runs.every((x) => x.atBottom) ? '' : ' — NOT all drawn at the bottom'),
+      `switch to ${size} messages, newest message visible, median of ${SWITCH_RUNS}: ${m.toFixed(0)} ms ` +
+        `(spread ${spread(runs.map((x) => x.ms))}); longest task ${taskText(longest)}; ` +
+        `${runs.at(-1)!.drawn} messages and ${elements} elements in the view, ${drawn.Nodes} DOM nodes in all; JS heap ${mb(drawn.JSHeapUsedSize!)} (empty chat ${mb(empty.JSHeapUsedSize!)})` +
+        (runs.every((x) => x.shown) ? '' : ' — NEWEST NOT SHOWN'),
     );
   }
-  lines.push(`ratios: 2,000/500 ${(medians[1]! / medians[0]!).toFixed(2)} (size x4), 5,000/2,000 ${(medians[2]! / medians[1]!).toFixed(2)} (size x2.5)`);
+  lines.push(`ratio 5,000 : 500, newest message visible: ${(medians[2]! / medians[0]!).toFixed(2)} (target at most 1.2); 2,000 : 500 ${(medians[1]! / medians[0]!).toFixed(2)}`);
+  lines.push(...(await scrollBench(page, chats[2]!, SIZES[2])));
   await page.evaluate(() => (window as any).__vireth.switchChat('luna'));
   return lines;
+}
+
+/** From the bottom of the open chat to its top a bit under a screen at a time, then back with the button. */
+async function scrollBench(page: Page, chatId: string, size: number): Promise<string[]> {
+  await page.evaluate((id) => (window as any).__vireth.switchChat(id), chatId);
+  await page.waitForTimeout(500);
+  const opened = await elementsInView(page);
+  const walk = await page.evaluate(async () => {
+    const view = document.getElementById('chatContainer')!;
+    const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => setTimeout(() => r(t), 0)));
+    let longestTask = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const middle = () => {
+      const box = view.getBoundingClientRect();
+      const el = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest<HTMLElement>('#chatContainer > .message');
+      return el ? { el, top: el.getBoundingClientRect().top } : null;
+    };
+    const count = () => view.querySelectorAll(':scope > .message').length;
+    const firstTime = () => view.querySelector<HTMLElement>(':scope > .message')?.dataset.timestamp;
+    let worstShift = 0;
+    let batches = 0;
+    let mostElements = 0;
+    const gaps: number[] = [];
+    const began = performance.now();
+    let last = await frame();
+    for (let step = 0; step < 20_000; step++) {
+      const before = view.scrollTop;
+      const shownBefore = firstTime();
+      view.scrollBy({ top: -view.clientHeight * 0.9, behavior: 'instant' });
+      let t = await frame();
+      gaps.push(t - last);
+      last = t;
+      const held = middle();
+      for (let i = 0; i < 2; i++) {
+        t = await frame();
+        gaps.push(t - last);
+        last = t;
+      }
+      if (held && held.el.isConnected) worstShift = Math.max(worstShift, Math.abs(held.el.getBoundingClientRect().top - held.top));
+      if (firstTime() !== shownBefore) batches += 1;
+      mostElements = Math.max(mostElements, view.getElementsByTagName('*').length);
+      if (before === 0 && view.scrollTop === 0) break;
+    }
+    const seconds = (performance.now() - began) / 1000;
+    const atTop = { elements: view.getElementsByTagName('*').length, messages: count() };
+    (document.querySelector('.scroll-to-bottom-btn') as HTMLElement | null)?.click();
+    await new Promise((r) => setTimeout(r, 1500));
+    for (const e of observer.takeRecords()) longestTask = Math.max(longestTask, e.duration);
+    observer.disconnect();
+    const atBottom = view.scrollHeight - view.scrollTop - view.clientHeight < 2;
+    return { worstShift, batches, mostElements, gaps, seconds, atTop, back: view.getElementsByTagName('*').length, atBottom, longestTask, oldest: firstTime() };
+  });
+  const worstGap = Math.max(...walk.gaps);
+  return [
+    `scroll up through ${size} messages: ${walk.batches} batches in ${walk.seconds.toFixed(1)} s, longest task ${taskText(walk.longestTask)}, worst frame ${worstGap.toFixed(0)} ms, ` +
+      `p95 frame ${percentile(walk.gaps, 0.95).toFixed(1)} ms; the message under the pointer moved by at most ${walk.worstShift.toFixed(1)} px when a batch landed`,
+    `elements in the view with ${size} messages: ${opened} after opening, at most ${walk.mostElements} while scrolling, ${walk.atTop.elements} at the top (${walk.atTop.messages} messages), ` +
+      `${walk.back} back at the bottom${walk.atBottom ? '' : ' — NOT AT THE BOTTOM'}`,
+  ];
 }
 
 export interface StreamResult {
   frames: number;
   meanFrame: number;
+  p95Frame: number;
   worstFrame: number;
   longestTask: number;
   longestFinishTask: number;
@@ -212,7 +296,7 @@ export interface StreamResult {
   seconds: number;
 }
 
-/** Sends one message in the chat and measures the frames while the long reply streams in. */
+/** Sends one message in the chat and measures the frames while the long reply streams in, and the finish with its save. */
 export async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelServices, chatId: string): Promise<StreamResult> {
   fake.openrouter.enqueue({ pieces: replyPieces(), delayMs: Math.round(1000 / PIECES_PER_SECOND) });
   await page.evaluate((id) => {
@@ -240,11 +324,12 @@ export async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelSer
       if (state.started && state.finishAt === Infinity && content?.classList.contains('typing-finishing')) state.finishAt = now - 20;
       if (state.started) state.frames.push(now);
       if (state.started && content?.classList.contains('message-reveal')) {
-        state.done = true;
+        // The debounced save of the conversation comes a second later: its task counts as the finish.
         setTimeout(() => {
           for (const e of observer.takeRecords()) note(e);
           observer.disconnect();
-        }, 200);
+          state.done = true;
+        }, 1800);
         return;
       }
       requestAnimationFrame(tick);
@@ -258,7 +343,6 @@ export async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelSer
   const framesBefore = await page.evaluate(() => (window as any).__benchStream.frames.length as number);
   await page.waitForFunction(() => (window as any).__benchStream.done, null, { polling: 200, timeout: 120_000 });
   const after = await metrics(cdp);
-  await page.waitForTimeout(300);
   const state = await page.evaluate(() => (window as any).__benchStream as { frames: number[]; longestTask: number; longestFinishTask: number });
   const gaps = state.frames.slice(1).map((t, i) => t - state.frames[i]!);
   const counted = Math.max(1, state.frames.length - framesBefore);
@@ -266,6 +350,7 @@ export async function streamOnce(page: Page, cdp: CDPSession, fake: FakeModelSer
   return {
     frames: state.frames.length,
     meanFrame: gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length),
+    p95Frame: percentile(gaps, 0.95),
     worstFrame: Math.max(...gaps),
     longestTask: state.longestTask,
     longestFinishTask: state.longestFinishTask,
@@ -309,19 +394,18 @@ async function streamBench(app: AppWindow, cdp: CDPSession, fake: FakeModelServi
       const messages = seededHistory(size, 7, chatId);
       await page.evaluate(({ id, messages }) => (window as any).__vireth.seedConversation(id, messages), { id: chatId, messages });
       await page.evaluate(() => (window as any).__vireth.switchChat('luna'));
-      // The chat is drawn whole and settled before the message is sent.
-      await page.evaluate(async ({ id, last }) => {
+      // The chat is open and settled before the message is sent.
+      await page.evaluate(async (id) => {
         (window as any).__vireth.switchChat(id);
-        const view = document.getElementById('chatContainer')!;
-        while (last !== null && !view.querySelector(`:scope > .message[data-timestamp="${last}"]`)) await new Promise((r) => setTimeout(r, 20));
         await new Promise((r) => setTimeout(r, 1000));
-      }, { id: chatId, last: messages.at(-1)?.timestamp ?? null });
+      }, chatId);
       all.push(await streamOnce(page, cdp, fake, chatId));
     }
     const pick = (f: (x: StreamResult) => number) => median(all.map(f));
     const r: StreamResult = {
       frames: pick((x) => x.frames),
       meanFrame: pick((x) => x.meanFrame),
+      p95Frame: pick((x) => x.p95Frame),
       worstFrame: Math.max(...all.map((x) => x.worstFrame)),
       longestTask: Math.max(...all.map((x) => x.longestTask)),
       longestFinishTask: Math.max(...all.map((x) => x.longestFinishTask)),
@@ -333,17 +417,49 @@ async function streamBench(app: AppWindow, cdp: CDPSession, fake: FakeModelServi
     results.push(r);
     lines.push(
       `stream ${REPLY_CHARS} characters (${Math.ceil(REPLY_CHARS / PIECE_CHARS)} pieces at ${PIECES_PER_SECOND}/s) into ${label}, median of ${STREAM_RUNS}: ` +
-        `mean frame ${r.meanFrame.toFixed(2)} ms over ${r.frames} frames in ${r.seconds.toFixed(1)} s, worst frame ${r.worstFrame.toFixed(0)} ms, ` +
-        `longest task while streaming ${r.longestTask ? `${r.longestTask.toFixed(0)} ms` : 'none over 50 ms'}, ` +
-        `at the finish ${r.longestFinishTask ? `${r.longestFinishTask.toFixed(0)} ms` : 'none over 50 ms'}; main-thread work per frame ${r.workPerFrame.toFixed(2)} ms ` +
+        `mean frame ${r.meanFrame.toFixed(2)} ms (spread ${spread(all.map((x) => x.meanFrame), 2)}), p95 frame ${r.p95Frame.toFixed(2)} ms (spread ${spread(all.map((x) => x.p95Frame), 2)}) ` +
+        `over ${r.frames} frames in ${r.seconds.toFixed(1)} s, worst frame ${r.worstFrame.toFixed(0)} ms, ` +
+        `longest task while streaming ${taskText(r.longestTask)}, at the finish and its save ${taskText(r.longestFinishTask)}; main-thread work per frame ${r.workPerFrame.toFixed(2)} ms ` +
         `(script ${r.scriptPerFrame.toFixed(2)}, style and layout ${r.layoutPerFrame.toFixed(2)})`,
     );
   }
   lines.push(
-    `streaming ratio, 2,000 messages against an empty chat: mean frame ${(results[0]!.meanFrame / results[1]!.meanFrame).toFixed(2)}, ` +
-      `work per frame ${(results[0]!.workPerFrame / results[1]!.workPerFrame).toFixed(2)}`,
+    `streaming ratio, 2,000 messages against an empty chat: mean frame ${(results[0]!.meanFrame / results[1]!.meanFrame).toFixed(2)} (target at most 1.05), ` +
+      `p95 frame ${(results[0]!.p95Frame / results[1]!.p95Frame).toFixed(2)} (target at most 1.10), work per frame ${(results[0]!.workPerFrame / results[1]!.workPerFrame).toFixed(2)}`,
   );
   return lines;
+}
+
+/** Reloads the page with a long start chat stored; ms from navigation until its newest message is painted. */
+async function startBench(app: AppWindow): Promise<string[]> {
+  const page = app.page;
+  const messages = seededHistory(START_SIZE, 21, 'lumen');
+  const last = messages.at(-1)!.timestamp;
+  await page.evaluate(({ messages }) => {
+    const h = (window as any).__vireth;
+    h.seedConversation('lumen', messages);
+    h.saveConversationsNow();
+  }, { messages });
+  const runs: number[] = [];
+  for (let r = 0; r < START_RUNS; r++) {
+    await page.reload();
+    const ms = await page.evaluate(async (last) => {
+      const view = () => document.getElementById('chatContainer');
+      const shown = () => {
+        const v = view();
+        const el = v?.querySelector<HTMLElement>(`:scope > .message[data-timestamp="${last}"]`);
+        if (!v || !el || getComputedStyle(v).opacity !== '1') return false;
+        const box = el.getBoundingClientRect();
+        const port = v.getBoundingClientRect();
+        return box.bottom <= port.bottom + 2 && box.bottom > port.top;
+      };
+      while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+      // The frame that paints it: its time counts from navigation.
+      return await new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+    }, last);
+    runs.push(ms);
+  }
+  return [`page start with ${START_SIZE} messages stored, navigation to the start chat's newest message shown, median of ${START_RUNS}: ${median(runs).toFixed(0)} ms (spread ${spread(runs)}; target under 500 ms)`];
 }
 
 export async function run(): Promise<string[]> {
@@ -374,8 +490,9 @@ export async function run(): Promise<string[]> {
     await cdp.send('Performance.enable');
     const only = process.env.VIRETH_BENCH_CHAT_VIEW;
     const lines: string[] = [];
-    if (only !== 'stream') lines.push(...(await switchBench(app, cdp)));
-    if (only !== 'switch') lines.push(...(await streamBench(app, cdp, fake)));
+    if (!only || only === 'switch') lines.push(...(await switchBench(app, cdp)));
+    if (!only || only === 'stream') lines.push(...(await streamBench(app, cdp, fake)));
+    if (!only || only === 'start') lines.push(...(await startBench(app)));
     return lines;
   } finally {
     await app?.close();

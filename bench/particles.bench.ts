@@ -21,13 +21,13 @@ const IDLE_SECONDS = 5;
 
 const setRunning = (page: Page, on: boolean) => page.evaluate((v) => (window as any).__vireth.setParticlesRunning(v), on);
 
-/** Draws the 2,000-message chat whole and lets it settle before a message is sent. */
+/** Opens the 2,000-message chat and lets it settle before a message is sent. */
 async function settleChat(page: Page, chatId: string, last: number): Promise<void> {
   await page.evaluate(() => (window as any).__vireth.switchChat('luna'));
   await page.evaluate(async ({ id, last }) => {
     (window as any).__vireth.switchChat(id);
     const view = document.getElementById('chatContainer')!;
-    while ((view.lastElementChild as HTMLElement | null)?.dataset.timestamp !== String(last)) await new Promise((r) => setTimeout(r, 20));
+    while (!view.querySelector(`:scope > .message[data-timestamp="${last}"]`)) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 1000));
   }, { id: chatId, last });
 }

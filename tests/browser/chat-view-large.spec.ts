@@ -158,9 +158,10 @@ test.describe('long chats', () => {
       await expect(el.locator('.reaction-badge')).toHaveCount(1);
       await expect(page.locator(`#chatContainer .message[data-timestamp="${asked.timestamp}"] .companion-reaction-badge`)).toHaveText('🌙');
       await expect(page.locator('#chatContainer .reaction-badge')).toHaveCount(1);
-      // Away to the newest messages: the old ones are taken out of the view.
+      // Away to the newest messages: the old ones are taken out of the view, which ends at its bottom.
       await page.locator('.scroll-to-bottom-btn').click();
       await expect(el).toHaveCount(0);
+      await expect.poll(async () => (await viewState(page)).atBottom).toBe(true);
     }
   });
 

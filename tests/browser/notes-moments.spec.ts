@@ -133,7 +133,8 @@ test('the note editor of the newest message opens in view, its field and both bu
   await seedChats(page, { lumen: history });
   const last = messages(page).last();
   await last.scrollIntoViewIfNeeded();
-  await action(page, 29, 'Add note').click({ force: true });
+  await last.hover();
+  await last.locator('button[aria-label="Add note"]').click({ force: true });
   const editor = last.locator('.message-note-editor');
   await expect(editor.locator('textarea')).toBeFocused();
   const view = (await page.locator('#chatContainer').boundingBox())!;

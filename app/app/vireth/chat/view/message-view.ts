@@ -152,10 +152,10 @@ function historyOf(chatId: string): ConversationMessage[] {
 /**
  * Makes the view hold the chat's newest messages, so that whatever is added next lands after
  * the whole history. Anything that appends to the view calls this first; it costs nothing
- * when the newest messages are already drawn.
+ * when the newest messages are already drawn. True when it drew them now.
  */
-export function finishPendingDraw(): void {
-  if (windowShows(currentChat)) reachNewest();
+export function finishPendingDraw(): boolean {
+  return windowShows(currentChat) && reachNewest();
 }
 
 /**
@@ -210,9 +210,13 @@ export function initScrollToBottom(): void {
   button.innerHTML = ICONS.scrollDown;
   button.style.display = 'none';
   button.addEventListener('click', () => {
-    // After a jump to an old message the newest ones may not be drawn: draw them first.
-    finishPendingDraw();
-    container.scrollTo({ top: container.scrollHeight, behavior: 'smooth' });
+    // After a jump to an old message the newest ones may not be drawn: they are drawn now and
+    // the view goes straight there, as it does from far up, where a glide would pass through
+    // screens of messages only to draw and take them out again.
+    const redrawn = finishPendingDraw();
+    const far = container.scrollHeight - container.scrollTop - container.clientHeight > 3 * container.clientHeight;
+    if (redrawn || far) scrollToBottom(container);
+    else container.scrollTo({ top: container.scrollHeight, behavior: 'smooth' });
   });
   container.addEventListener('scroll', () => {
     const distance = container.scrollHeight - container.scrollTop - container.clientHeight;

@@ -15,10 +15,15 @@ const SCREENS_AHEAD = 2;
 const SCREENS_KEPT = 4;
 // What a switch draws before the view shows, in screen heights.
 const SCREENS_AT_SWITCH = 2;
-// A batch stops after this much building or this many messages, whichever comes first, so
-// that with its layout it stays well under a long task.
-const BATCH_BUDGET_MS = 10;
-const BATCH_MAX = 30;
+// A batch aims at this much work, its layout included, so that it stays well under a long
+// task: how many messages it draws follows what the last batches cost a message. It stops
+// building at BATCH_BUDGET_MS whatever the count.
+const BATCH_TARGET_MS = 20;
+const BATCH_BUDGET_MS = 12;
+const BATCH_MIN = 2;
+const BATCH_MAX = 24;
+// What a message is taken to cost before any batch has been measured.
+const FIRST_MS_PER_MESSAGE = 2;
 // Messages built between two measurements while a switch fills its first screens.
 const SWITCH_STEP = 6;
 
@@ -45,6 +50,12 @@ interface MessageWindow {
 }
 
 let open: MessageWindow | null = null;
+// What drawing one message (building and layout) has cost of late, in ms.
+let msPerMessage = FIRST_MS_PER_MESSAGE;
+
+function batchSize(): number {
+  return Math.max(BATCH_MIN, Math.min(BATCH_MAX, Math.floor(BATCH_TARGET_MS / msPerMessage)));
+}
 
 function standIn(className: string): HTMLElement {
   const el = document.createElement('div');
@@ -142,6 +153,7 @@ function keepAnchor(w: MessageWindow, anchor: { el: HTMLElement; top: number } |
  */
 function fill(w: MessageWindow): void {
   if (w.closed || open !== w || !w.container.isConnected) return;
+  const began = performance.now();
   measure(w);
   const view = w.container;
   const screen = view.clientHeight || 600;
@@ -155,11 +167,12 @@ function fill(w: MessageWindow): void {
   const drawnBottom = base + sum(w.heights, w.from, w.to);
   const needsOlder = w.from > 0 && a === w.from && drawnTop > scrollTop - SCREENS_AHEAD * screen;
   const needsNewer = w.to < w.entries.length && b === w.to && drawnBottom < scrollTop + screen + SCREENS_AHEAD * screen;
-  if (needsOlder) a = Math.max(0, w.from - BATCH_MAX);
-  if (needsNewer) b = Math.min(w.entries.length, w.to + BATCH_MAX);
+  const size = batchSize();
+  if (needsOlder) a = Math.max(0, w.from - size);
+  if (needsNewer) b = Math.min(w.entries.length, w.to + size);
 
   const anchor = anchorOf(w, Math.max(a, keepA), Math.min(b, keepB));
-  const budget = { until: performance.now() + BATCH_BUDGET_MS, left: BATCH_MAX };
+  const budget = { until: performance.now() + BATCH_BUDGET_MS, left: size };
   let changed = false;
   // Out first: what lies beyond the kept stretch, or everything when the screen jumped clear of it.
   const keepLo = Math.max(w.lo, Math.min(keepA, a));
@@ -193,6 +206,8 @@ function fill(w: MessageWindow): void {
     measure(w);
     setStandIns(w);
     keepAnchor(w, anchor);
+    const drawnNow = size - budget.left;
+    if (drawnNow > 0) msPerMessage = 0.5 * msPerMessage + (0.5 * (performance.now() - began)) / drawnNow;
     // The stand-ins may still be within reach: look again in the next frame.
     scheduleFill(w);
   }
@@ -291,11 +306,11 @@ export function windowShows(chatId: string): boolean {
 
 /**
  * Makes the window hold the newest messages, so that what is appended after it follows the
- * whole history. Costs nothing when it already does.
+ * whole history. Costs nothing when it already does; true when it drew them now.
  */
-export function reachNewest(): void {
+export function reachNewest(): boolean {
   const w = open;
-  if (!w || !w.container.isConnected || w.to === w.entries.length) return;
+  if (!w || !w.container.isConnected || w.to === w.entries.length) return false;
   // Everything drawn so far is forgotten: the newest screens are drawn as at a switch.
   for (let i = w.lo; i < w.hi; i++) unmount(w, i);
   const n = w.entries.length;
@@ -304,6 +319,7 @@ export function reachNewest(): void {
   w.top.style.height = '0px';
   w.bottom.style.height = '0px';
   drawNewestScreens(w, SCREENS_AT_SWITCH);
+  return true;
 }
 
 /**
