@@ -479,3 +479,31 @@ test('a transferred state the full store refuses shows the error banner and no s
   expect((await inPage(page, (h) => h.loadCustomCompanions())).map((c: { name: string }) => c.name)).toEqual(['Quill']);
   expect(await stored(page, 'pellora:memories')).toBeNull();
 });
+
+test('Escape closes the Transfer popup, and over the Memory Portal it closes the import confirmation alone', async ({ page }) => {
+  await ready(page);
+  await inPage(page, (h) => {
+    h.seedConversation('lumen', [{ role: 'user', content: 'Remember the lantern', timestamp: Date.now() }]);
+    h.saveConversationsNow();
+    h.switchChat('lumen');
+  });
+  const popup = page.locator('#soulTransferModal');
+  await page.getByRole('button', { name: '⟐ Transfer' }).click();
+  await expect(popup.locator('#soulTransferCopyBtn')).toBeVisible();
+  const code = (await popup.locator('#soulTransferCode').textContent())!;
+  await page.keyboard.press('Escape');
+  await expect(popup).toBeHidden();
+
+  await openPortal(page);
+  await pasteInPortal(page, code);
+  const confirm = page.locator('#soulTransferImportModal');
+  await expect(confirm).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(confirm).toBeHidden();
+  await expect(page.locator('#memoryPortalModal')).toBeVisible();
+  // The code was let go, not applied; the next Escape is the portal's own.
+  expect(await inPage(page, (h) => h.pendingSoulTransfer())).toBeNull();
+  expect(await stored(page, 'pellora:soulContexts')).toBeNull();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#memoryPortalModal')).toBeHidden();
+});

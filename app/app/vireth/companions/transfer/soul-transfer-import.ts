@@ -143,4 +143,15 @@ export function initSoulTransferImport(): void {
   modal?.addEventListener('click', (event) => {
     if (event.target === modal) closeSoulTransferImportModal();
   });
+  // Escape answers this confirmation, not the Memory Portal or the settings beneath it.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || !isSoulTransferImportOpen()) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      closeSoulTransferImportModal();
+    },
+    true,
+  );
 }

@@ -156,6 +156,18 @@ export function initSoulTransferPopup(): void {
   el('soulTransferDesignBtn')?.addEventListener('click', () => setSoulTransferMode(false));
   el('soulTransferCopyBtn')?.addEventListener('click', () => void copySoulTransferCode());
   el('soulTransferCloseBtn')?.addEventListener('click', () => closeSoulTransferPopup());
+  // Escape closes the popup and reaches nothing beneath it (the page's own handler would close
+  // a dialog the popup hides).
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || !isSoulTransferPopupOpen()) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      closeSoulTransferPopup();
+    },
+    true,
+  );
   // A click anywhere outside the popup's box closes it, except on the button that opens it.
   document.addEventListener('click', (event) => {
     if (!isSoulTransferPopupOpen()) return;
