@@ -72,10 +72,10 @@ export async function putImageOnClipboard(page: Page, bytes: Buffer, undecodable
   if (result.code !== 0) throw new Error(result.stderr.trim() || `${tool} failed with code ${result.code}`);
 }
 
-function get(address: URL, stallMs: number): Promise<IncomingMessage> {
+function get(address: URL, stallMs: number, signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = address.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(address, { method: 'GET' }, (res) => {
+    const req = send(address, { method: 'GET', signal }, (res) => {
       res.setTimeout(stallMs, () => res.destroy(new Error(`No data for ${stallMs / 1000} seconds`)));
       resolve(res);
     });
@@ -97,6 +97,9 @@ function readBody(res: IncomingMessage): Promise<Buffer> {
     res.on('end', () => resolve(Buffer.concat(chunks)));
     res.on('error', reject);
     res.on('aborted', () => reject(new Error('The connection broke')));
+    res.on('close', () => {
+      if (!res.complete) reject(new Error('The connection broke'));
+    });
   });
 }
 
@@ -121,25 +124,43 @@ function webAddress(text: string, rules: ImageFetchRules, base?: URL): URL {
   throw new Error(HTTPS_ONLY);
 }
 
+/** The whole fetch, redirect and body included, however slowly its bytes drip in. */
+export const IMAGE_FETCH_DEADLINE_MS = 60_000;
+
 /**
  * Fetches an https image address, following one redirect that stays on https, and returns the
- * final status with the body.
+ * final status with the body. The stall limit ends a silent connection; the deadline ends one
+ * that keeps sending a byte now and then, and closes it.
  */
-export async function fetchImageReply(url: string, stallMs = IMAGE_STALL_MS, rules: ImageFetchRules = {}): Promise<{ status: number; body: Buffer }> {
+export async function fetchImageReply(
+  url: string,
+  stallMs = IMAGE_STALL_MS,
+  rules: ImageFetchRules = {},
+  deadlineMs = IMAGE_FETCH_DEADLINE_MS,
+): Promise<{ status: number; body: Buffer }> {
   let address = webAddress(url, rules);
-  let res = await get(address, stallMs);
-  const location = res.headers.location;
-  if (res.statusCode !== undefined && res.statusCode >= 300 && res.statusCode <= 399 && location) {
-    res.resume();
-    address = webAddress(location, rules, address);
-    res = await get(address, stallMs);
+  const controller = new AbortController();
+  const late = new Error(`The image did not arrive within ${deadlineMs / 1000} seconds`);
+  const timer = setTimeout(() => controller.abort(late), deadlineMs);
+  try {
+    let res = await get(address, stallMs, controller.signal);
+    const location = res.headers.location;
+    if (res.statusCode !== undefined && res.statusCode >= 300 && res.statusCode <= 399 && location) {
+      res.resume();
+      address = webAddress(location, rules, address);
+      res = await get(address, stallMs, controller.signal);
+    }
+    return { status: res.statusCode ?? 0, body: await readBody(res) };
+  } catch (err) {
+    throw controller.signal.aborted ? late : err;
+  } finally {
+    clearTimeout(timer);
   }
-  return { status: res.statusCode ?? 0, body: await readBody(res) };
 }
 
 /** The body of an image address whatever its status (the clipboard tells an image by its bytes). */
-export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS, rules: ImageFetchRules = {}): Promise<Buffer> {
-  return (await fetchImageReply(url, stallMs, rules)).body;
+export async function downloadImage(url: string, stallMs = IMAGE_STALL_MS, rules: ImageFetchRules = {}, deadlineMs = IMAGE_FETCH_DEADLINE_MS): Promise<Buffer> {
+  return (await fetchImageReply(url, stallMs, rules, deadlineMs)).body;
 }
 
 export function clipboardChannels(searchPath?: string, rules: ImageFetchRules = {}): ChannelHandlers {

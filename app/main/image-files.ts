@@ -18,14 +18,6 @@ export function looksLikeImage(bytes: Buffer): boolean {
   return bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
 }
 
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The image did not arrive within ${ms / 1000} seconds`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 export interface ImageSaveOptions {
   folder: string;
   rules?: ImageFetchRules;
@@ -35,7 +27,7 @@ export interface ImageSaveOptions {
 
 /** Fetches the image and writes it under the first free form of the name; the file's name. */
 export async function saveImageFromUrl(url: string, fileName: string, options: ImageSaveOptions): Promise<string> {
-  const reply = await withDeadline(fetchImageReply(url, options.stallMs ?? IMAGE_STALL_MS, options.rules ?? {}), options.deadlineMs ?? IMAGE_SAVE_DEADLINE_MS);
+  const reply = await fetchImageReply(url, options.stallMs ?? IMAGE_STALL_MS, options.rules ?? {}, options.deadlineMs ?? IMAGE_SAVE_DEADLINE_MS);
   if (reply.status < 200 || reply.status > 299) throw new Error(`The image could not be fetched (HTTP ${reply.status})`);
   if (!looksLikeImage(reply.body)) throw new Error('The address did not give an image');
   mkdirSync(options.folder, { recursive: true });

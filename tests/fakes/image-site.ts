@@ -10,17 +10,21 @@ export const PIXEL_PNG = Buffer.from(
 export interface ImageSite {
   base: string;
   hits: string[];
+  /** The /drip replies whose connection is still open. */
+  openDrips(): number;
   close(): Promise<void>;
 }
 
 /**
  * A loopback image host: /pixel.png is an image, /moved redirects there with a relative
  * address, /twice redirects to /moved, /to-plain-http redirects off the loopback host to plain
- * http, /stall accepts and never answers, /text is not an image.
+ * http, /stall accepts and never answers, /drip answers and then sends one byte every 50 ms
+ * for ever, /text is not an image.
  */
 export async function startImageSite(): Promise<ImageSite> {
   const hits: string[] = [];
   const stalled: ServerResponse[] = [];
+  const drips = new Set<ServerResponse>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     hits.push(req.url ?? '');
     switch (req.url) {
@@ -39,6 +43,16 @@ export async function startImageSite(): Promise<ImageSite> {
       case '/stall':
         stalled.push(res);
         return;
+      case '/drip': {
+        drips.add(res);
+        res.writeHead(200, { 'content-type': 'image/png' });
+        const timer = setInterval(() => res.write(PIXEL_PNG.subarray(0, 1)), 50);
+        res.on('close', () => {
+          clearInterval(timer);
+          drips.delete(res);
+        });
+        return;
+      }
       default:
         res.writeHead(200, { 'content-type': 'text/plain' }).end('not an image');
     }
@@ -47,9 +61,10 @@ export async function startImageSite(): Promise<ImageSite> {
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     hits,
+    openDrips: () => drips.size,
     close: () =>
       new Promise((resolve) => {
-        for (const res of stalled) res.destroy();
+        for (const res of [...stalled, ...drips]) res.destroy();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -24,6 +24,13 @@ describe('fetching an image for the clipboard', () => {
     await expect(downloadImage(`${site.base}/stall`, 300, loopback)).rejects.toThrow(/No answer for 0.3 seconds/);
   });
 
+  it('ends a reply whose bytes keep dripping in past the deadline, and closes its connection', async () => {
+    const started = Date.now();
+    await expect(downloadImage(`${site.base}/drip`, 1000, loopback, 300)).rejects.toThrow(/did not arrive within 0.3 seconds/);
+    expect(Date.now() - started).toBeLessThan(2000);
+    await expect.poll(() => site.openDrips()).toBe(0);
+  });
+
   it.each(['file:///etc/passwd', 'ftp://example.com/a.png', 'data:image/png;base64,AAAA', 'http://example.com/a.png', 'not an address'])('refuses %s', async (address) => {
     await expect(downloadImage(address, 1000, loopback)).rejects.toThrow(HTTPS_ONLY);
   });

@@ -65,4 +65,11 @@ describe('saving a remote image into the Downloads folder', () => {
   it('ends a fetch that outlasts its deadline', async () => {
     await expect(saveImageFromUrl(`${site.base}/stall`, 'x.png', { ...options(), stallMs: 5000, deadlineMs: 200 })).rejects.toThrow(/within 0.2 seconds/);
   });
+
+  it('ends a drip-fed reply at its deadline, closes its connection and writes nothing', async () => {
+    const before = readdirSync(folder).length;
+    await expect(saveImageFromUrl(`${site.base}/drip`, 'x.png', { ...options(), deadlineMs: 300 })).rejects.toThrow(/within 0.3 seconds/);
+    await expect.poll(() => site.openDrips()).toBe(0);
+    expect(readdirSync(folder).length).toBe(before);
+  });
 });
