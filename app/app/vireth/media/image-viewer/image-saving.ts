@@ -1,6 +1,7 @@
 // Saving an image as a file and copying it to the clipboard. A file is always saved from the
 // image's own bytes, never by sending the page to the address, so saving never opens a browser
 // tab; the host's clipboard copies when the host is there.
+import { readBoundedBlob, ReplyTooLargeError } from '../../core/bounded-reply';
 import { backupBridge, clipboardBridge } from '../../core/host-bridge';
 import { showCopyToast } from '../../shell/copy-toast';
 import { showErrorNotification } from '../../shell/error-banner';
@@ -36,16 +37,19 @@ export function dataUrlToBlob(address: string): Blob {
   return new Blob([bytes as BlobPart], { type });
 }
 
-async function fetchImage(address: string): Promise<Blob> {
+async function fetchImage(address: string, maxBytes: number): Promise<Blob> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new DOMException('The image did not arrive in time', 'TimeoutError')), FETCH_TIMEOUT_MS);
   try {
     const reply = await fetch(address, { signal: controller.signal, cache: 'no-store', credentials: 'omit' });
-    if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-    const declared = Number(reply.headers.get('content-length'));
-    if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES) throw new Error('The image is too large');
-    const blob = await reply.blob();
-    if (blob.size > MAX_IMAGE_BYTES) throw new Error('The image is too large');
+    if (!reply.ok) {
+      void reply.body?.cancel().catch(() => undefined);
+      throw new Error(`HTTP ${reply.status}`);
+    }
+    // Read against the bound as it arrives: a reply that declares no length cannot fill memory.
+    const blob = await readBoundedBlob(reply, maxBytes).catch((err: unknown) => {
+      throw err instanceof ReplyTooLargeError ? new Error('The image is too large') : err;
+    });
     if (blob.size === 0) throw new Error('The image is empty');
     return blob;
   } finally {
@@ -54,8 +58,8 @@ async function fetchImage(address: string): Promise<Blob> {
 }
 
 /** The image's bytes, from its data or fetched. */
-export async function imageBytes(address: string): Promise<Blob> {
-  return isData(address) ? dataUrlToBlob(address) : fetchImage(address);
+export async function imageBytes(address: string, maxBytes = MAX_IMAGE_BYTES): Promise<Blob> {
+  return isData(address) ? dataUrlToBlob(address) : fetchImage(address, maxBytes);
 }
 
 function saveBlob(blob: Blob, fileName: string): void {

@@ -1,5 +1,6 @@
 // One request to a speech or sound service that answers with audio: a JSON body posted, the
 // reply read whole as audio data within a size bound, the whole request ended by a time-out.
+import { readBoundedBlob } from '../../core/bounded-reply';
 
 export type AudioReply = { ok: true; audio: Blob } | { ok: false; status: number; text: string };
 
@@ -13,35 +14,8 @@ export interface AudioRequest {
   signal?: AbortSignal;
 }
 
-// An error reply is a short JSON text; more of it is not worth logging.
+// An error reply is a short JSON text; more of it is not worth reading or logging.
 const ERROR_TEXT_LIMIT = 2000;
-
-function tooLarge(): Error {
-  const err = new Error('The audio reply is too large');
-  err.name = 'ReplyTooLargeError';
-  return err;
-}
-
-async function readBlob(reply: Response, maxBytes: number): Promise<Blob> {
-  const type = reply.headers.get('content-type') ?? 'audio/mpeg';
-  const declared = Number(reply.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
-  if (!reply.body) return new Blob([], { type });
-  const reader = reply.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      void reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  return new Blob(parts as BlobPart[], { type });
-}
 
 export async function requestAudio(url: string, request: AudioRequest): Promise<AudioReply> {
   const controller = new AbortController();
@@ -57,10 +31,13 @@ export async function requestAudio(url: string, request: AudioRequest): Promise<
       cache: 'no-store',
     });
     if (!reply.ok) {
-      const text = await reply.text().catch(() => '');
+      // Only the start of an error body is read: a huge one is cut off, not held.
+      const text = await readBoundedBlob(reply, ERROR_TEXT_LIMIT * 4)
+        .then((body) => body.text())
+        .catch(() => '');
       return { ok: false, status: reply.status, text: text.slice(0, ERROR_TEXT_LIMIT) };
     }
-    return { ok: true, audio: await readBlob(reply, request.maxBytes) };
+    return { ok: true, audio: await readBoundedBlob(reply, request.maxBytes, 'audio/mpeg') };
   } finally {
     clearTimeout(timer);
     request.signal?.removeEventListener('abort', onAbort);
