@@ -140,3 +140,28 @@ test('without a key the panel says so; closing while it streams leaves only the 
   await page.waitForTimeout(1200);
   await expect(page.locator('#soulDocContent .essence-text')).toHaveText('NEW');
 });
+
+test('an essence the full store refuses stays on screen and can be summoned again', async ({ page, fake }) => {
+  await openSpaceWithTalk(page);
+  fake.openrouter.enqueue({ pieces: [ESSENCE] });
+  await page.locator('#soulDocBtn').click();
+  const panel = page.locator('#soulDocPanel');
+  await expect(page.locator('#soulDocContent .essence-text')).toHaveText(ESSENCE);
+  await page.evaluate(() => {
+    const original = Storage.prototype.setItem;
+    (window as any).__restoreSetItem = () => (Storage.prototype.setItem = original);
+    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
+      if (name === 'pellora:customCompanions') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return original.call(this, name, value);
+    };
+  });
+  await panel.getByRole('button', { name: '✦ Summon' }).click();
+  await expect(page.locator('#errorNotification')).toContainText('Storage full');
+  await expect(page.locator('#soulDocContent .essence-text')).toHaveText(ESSENCE);
+  expect(await storedCompanions(page)).toEqual([]);
+
+  await page.evaluate(() => (window as any).__restoreSetItem());
+  await panel.getByRole('button', { name: '✦ Summon' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(page.locator('#memoryToast')).toHaveText(`${TRICKY} has been summoned`);
+});

@@ -161,3 +161,22 @@ test('a document file is read into the text area, and one over 2 MB is refused u
   await expect(page.locator('#soulDocImportError')).toHaveText('This file is larger than 2 MB, so it was not read. Please choose a shorter document.');
   await expect(page.locator('#soulDocImportText')).toHaveValue('# Maren\n\nミナトの灯台守。 <script>x</script>');
 });
+
+test('a companion the full store refuses keeps the dialog and its text, and says why', async ({ page, fake }) => {
+  await openDialog(page);
+  await page.evaluate(() => {
+    const original = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
+      if (name === 'pellora:customCompanions') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return original.call(this, name, value);
+    };
+  });
+  fake.openrouter.enqueue('NAME: [Maren]\nA keeper.', extraction({ name: 'Maren' }));
+  await page.locator('#soulDocImportText').fill(DOCUMENT);
+  await page.getByRole('button', { name: 'Summon' }).click();
+  await expect(page.locator('#soulDocImportError')).toHaveText('The companion could not be stored. Storage full — the companion could not be saved.');
+  await expect(page.locator('#soulDocImportInput')).toBeVisible();
+  await expect(page.locator('#soulDocImportText')).toHaveValue(DOCUMENT);
+  await expect(page.locator('#memoryToast')).toHaveCount(0);
+  expect(await storedCompanions(page)).toEqual([]);
+});

@@ -212,7 +212,7 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
 /** The quick summon after a soul-document import or from an open-space essence; true when admitted. */
 export function _quickSummonCompanion(
   companion: CustomCompanion,
-  options?: { seedMemories?: readonly SeedMemory[]; sessionSummary?: string },
+  options?: { seedMemories?: readonly SeedMemory[]; sessionSummary?: string; reportRefusal?: (message: string) => void },
 ): boolean {
   const seeded = Boolean(options && ((options.seedMemories?.length ?? 0) > 0 || hasText(options.sessionSummary)));
   return admitCompanion(companion, seeded ? 'soul-document' : 'open-space', options ?? {});

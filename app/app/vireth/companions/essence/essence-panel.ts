@@ -210,8 +210,8 @@ export function summonFromSoulDocument(): void {
     showToast(NO_ESSENCE, TOAST_MS);
     return;
   }
-  closeSoulDocPanel();
-  _quickSummonCompanion(_parseSoulDocTextToCompanion(text, generateCompanionId()));
+  // Admitted before the panel closes: a record the store refuses leaves the essence on screen.
+  if (_quickSummonCompanion(_parseSoulDocTextToCompanion(text, generateCompanionId()))) closeSoulDocPanel();
 }
 
 export function initEssencePanel(): void {

@@ -24,6 +24,7 @@ export const NEED_KEY = 'Please add your OpenRouter API key in Settings first.';
 export const NEED_LOCAL_MODEL = 'No local model selected. Please select a model in Settings.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 export const FILE_TOO_LARGE = 'This file is larger than 2 MB, so it was not read. Please choose a shorter document.';
+export const NOT_STORED = 'The companion could not be stored.';
 export const TEXT_TOO_LONG = 'This document is longer than 2 MB. Please shorten it and try again.';
 
 let _soulDocDeepImport = false;
@@ -224,10 +225,22 @@ export async function runSoulDocumentImport(): Promise<void> {
   }
   setStage('Your companion is ready.', 100);
   await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_READY_MS));
-  if (openDialog === dialog) closeSoulDocImportDialog();
   // Stored least important first, so the memory cap evicts the most important ones last.
   const seedMemories = [...result.seedMemories].reverse();
-  _quickSummonCompanion(result.companion, { seedMemories, sessionSummary: result.sessionSummary });
+  const admitted = _quickSummonCompanion(result.companion, {
+    seedMemories,
+    sessionSummary: result.sessionSummary,
+    // A refused record (a full store) keeps the dialog and its text, so nothing typed is lost.
+    reportRefusal: (message) => {
+      if (shown()) {
+        dialog.processing.hidden = true;
+        dialog.input.hidden = false;
+        showError(dialog, `${NOT_STORED} ${message}`);
+      } else showErrorNotification(`${NOT_STORED} ${message}`);
+    },
+  });
+  if (!admitted) return;
+  if (openDialog === dialog) closeSoulDocImportDialog();
   const note = result.note;
   if (note) setTimeout(() => showToast(note, 5000), NOTE_AFTER_NOTICE_MS);
 }
