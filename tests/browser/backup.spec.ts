@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import { inPage, reply, seedChats, user } from './data-helpers';
+import { stored, storedHistories, storeText } from './stored-text';
 
 // A stand-in for the host's file dialog program: it answers the path written beside it.
 const dialogDir = mkdtempSync(join(tmpdir(), 'vireth-backup-dialog-'));
@@ -25,21 +26,6 @@ function dialogAnswers(path: string | null): void {
 
 test.use({ hostOptions: { programSearchPath: bin } });
 test.describe.configure({ mode: 'serial' });
-
-const stored = (page: Page, key: string) =>
-  inPage(page, (h, k) => (typeof h.readStoredText === 'function' ? h.readStoredText(k) : localStorage.getItem(k)), key);
-const storeText = (page: Page, entries: Record<string, string | null>) =>
-  inPage(page, async (h, given) => {
-    for (const [k, v] of Object.entries(given as Record<string, string | null>)) {
-      if (typeof h.writeStoredText === 'function') {
-        if (v === null) h.removeStoredKey(k);
-        else h.writeStoredText(k, v);
-      } else if (v === null) localStorage.removeItem(k);
-      else localStorage.setItem(k, v);
-    }
-    if (typeof h.saveEverythingNow === 'function') await h.saveEverythingNow();
-  }, entries);
-const storedHistories = async (page: Page) => JSON.parse((await stored(page, 'pellora:conversations')) ?? '{"conversations":{}}').conversations;
 
 const META = { type: 'vireth-full-backup', version: 1, exportedAt: '2026-03-07T21:05:09.000Z', createdAt: '2026-03-07T21:05:09.000Z', platform: 'web' };
 
