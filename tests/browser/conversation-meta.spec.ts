@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './app-fixture';
+import { test as modelTest } from './model-fixture';
 import { acceptDialog, inPage, reply, seedChats, storedChats, user } from './data-helpers';
 
 const lumenItem = (page: import('@playwright/test').Page) => page.locator('#individualList .chat-item[data-chat="lumen"]');
@@ -152,4 +153,28 @@ test('a full store refuses a title: the error banner shows and the sidebar keeps
   await expect(page.locator('#errorNotification')).toContainText('could not be saved');
   await expect(lumenItem(page).locator('.chat-title-line')).toHaveCount(0);
   expect(await inPage(page, (h) => h.getConversationTitle('lumen'))).toBe('');
+});
+
+modelTest('while a reply streams, a bulk delete and an import wait for it, so no reply lands in a chat just replaced', async ({ page, fake }) => {
+  await seedChats(page, { lumen: [user('keep', 0)], luna: [user('moon', 0)] });
+  await inPage(page, (h) => h.saveOpenRouterKey('sk-or-test-key'));
+  fake.openrouter.enqueue({ pieces: ['Slowly ', 'the tide ', 'comes ', 'in.'], delayMs: 400 });
+  await page.locator('#messageInput').fill('Tell me about the sea');
+  await page.locator('#messageInput').press('Enter');
+  await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating)).toBe(true);
+
+  await inPage(page, (h) => h.showBulkOperations());
+  const panel = page.locator('#bulkOperationsPanel');
+  await panel.locator('.bulk-row', { hasText: 'Lumen' }).locator('.bulk-tick').check();
+  await panel.getByText('Delete Selected').click();
+  await acceptDialog(page);
+  await expect(page.locator('#errorNotification')).toContainText('Please wait for the current response to complete.');
+  await expect(panel.locator('.bulk-row', { hasText: 'Lumen' })).toHaveCount(1);
+  await page.mouse.click(5, 5);
+
+  await page.locator('#importInput').setInputFiles({ name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ conversation: [user('new', 0)] })) });
+  await acceptDialog(page);
+  await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating), { timeout: 15_000 }).toBe(false);
+  const lumen = await inPage(page, (h) => h.chatState().chats.lumen.map((m: { content: string }) => m.content));
+  expect(lumen).toEqual(['keep', 'Tell me about the sea', 'Slowly the tide comes in.']);
 });

@@ -1,10 +1,11 @@
 // The header's "Import": a conversation file read back into a chat, replacing its history after
 // the user agrees. Entries that are not messages are left out and counted.
-import { conversations, currentChat, saveConversations } from '../../chat/store/conversation-store';
+import { conversations, currentChat, isGenerating, saveConversations } from '../../chat/store/conversation-store';
 import { renderConversation } from '../../chat/view/message-view';
 import { updateContextMeter } from '../../chat/send/context-meter';
 import { showAlert, showConfirm } from '../../core/host-dialogs';
 import { showToast } from '../../core/toast';
+import { showErrorNotification } from '../error-banner';
 import { isMetaChatId } from '../metadata/metadata-rules';
 import { runShellOperation } from '../shell-operations';
 import { IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, NO_MESSAGES, importQuestion, readConversationFile } from './import-rules';
@@ -45,6 +46,11 @@ async function importText(text: string): Promise<void> {
   if (file.messages.length === 0 && file.skipped > 0) throw new Error(NO_MESSAGES);
   const target = file.sovereign ?? currentChat;
   if (!(await showConfirm(importQuestion(file.messages.length, file.name ?? target, file.skipped), { confirmLabel: 'Import' }))) return;
+  // A reply that ends later would land after the imported messages.
+  if (isGenerating) {
+    showErrorNotification('Please wait for the current response to complete.');
+    return;
+  }
   conversations.set(target, file.messages);
   if (target !== currentChat) runShellOperation('switchChat', target);
   else renderConversation();

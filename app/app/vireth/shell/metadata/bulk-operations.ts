@@ -1,6 +1,6 @@
 // The "Manage Conversations" panel: every chat that holds messages, filtered by tag, and the
 // selected ones deleted or exported together.
-import { conversations, forgetStoredHistories, isIncognitoMode, saveConversationsNow } from '../../chat/store/conversation-store';
+import { conversations, forgetStoredHistories, isGenerating, isIncognitoMode, saveConversationsNow } from '../../chat/store/conversation-store';
 import { renderConversation } from '../../chat/view/message-view';
 import { saveTextAsDownload } from '../../core/file-download';
 import { showConfirm } from '../../core/host-dialogs';
@@ -14,6 +14,7 @@ import { openPanel } from './panel-overlay';
 
 const BULK_PANEL_ID = 'bulkOperationsPanel';
 export const BULK_EXPORT_FILE = 'conversations-export.txt';
+const WAIT_FOR_REPLY = 'Please wait for the current response to complete.';
 
 function chatsWithMessages(): string[] {
   return [...conversations].filter(([, history]) => Array.isArray(history) && history.length > 0).map(([chatId]) => chatId);
@@ -113,6 +114,11 @@ export function showBulkOperations(): void {
     if (!selection.length) return;
     const confirmed = await showConfirm(`Delete ${selection.length} conversation(s)? This cannot be undone.`, { confirmLabel: 'Delete', danger: true });
     if (!confirmed) return;
+    // A reply that ends later would put its message back into a chat just deleted.
+    if (isGenerating) {
+      showErrorNotification(WAIT_FOR_REPLY);
+      return;
+    }
     deleteChats([...selection]);
     selection.length = 0;
     listed = chatsWithMessages();

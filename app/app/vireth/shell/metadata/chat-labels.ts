@@ -98,8 +98,9 @@ function openChatMenu(chatId: string, x: number, y: number): void {
   const box = menu.getBoundingClientRect();
   if (box.right > window.innerWidth) menu.style.left = `${Math.max(0, window.innerWidth - box.width - 4)}px`;
   if (box.bottom > window.innerHeight) menu.style.top = `${Math.max(0, window.innerHeight - box.height - 4)}px`;
-  // Once the opening event is over, the next click anywhere closes it.
-  setTimeout(() => document.addEventListener('click', closeChatMenu, { once: true }), 0);
+  // Once the opening event is over, the next click anywhere closes it, also a click whose own
+  // handler stops it from bubbling up.
+  setTimeout(() => document.addEventListener('click', closeChatMenu, { once: true, capture: true }), 0);
 }
 
 /** The page-wide secondary-click handler: the chat menu over a sidebar chat item only. */
