@@ -165,3 +165,21 @@ test('an essence the full store refuses stays on screen and can be summoned agai
   await expect(panel).toHaveCount(0);
   await expect(page.locator('#memoryToast')).toHaveText(`${TRICKY} has been summoned`);
 });
+
+test('on the local server the essence comes whole, and a refusal names the local server', async ({ page, fake }) => {
+  fake.local.models = [{ name: 'llama3.2:3b', size: 2019393189 }];
+  await openSpaceWithTalk(page, '');
+  await page.locator('#apiBackend').selectOption('local');
+  await expect(page.locator('#modelSelect')).toHaveValue('llama3.2:3b');
+  fake.local.enqueue({ text: ESSENCE });
+  await page.locator('#soulDocBtn').click();
+  await expect(page.locator('#soulDocContent .essence-text')).toHaveText(ESSENCE);
+  await expect(page.locator('#soulDocPanel').getByRole('button', { name: '✦ Summon' })).toBeVisible();
+  const body = fake.received('/api/chat')[0]!.body as any;
+  expect(body).toMatchObject({ model: 'llama3.2:3b', stream: false, options: { temperature: 0.7 } });
+
+  await page.locator('#soulDocPanel .modal-close').click();
+  fake.local.enqueue({ status: 500 });
+  await page.locator('#soulDocBtn').click();
+  await expect(page.locator('#soulDocPanel .essence-error-detail')).toHaveText('Ollama error: 500');
+});
