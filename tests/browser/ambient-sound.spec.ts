@@ -130,4 +130,8 @@ test('the stored volume is clamped before it reaches the player, and the slider 
   await startWith(page, { 'pellora:ambientVolume': 'loud' });
   expect(await state(page)).toMatchObject({ volume: 0.3 });
   expect(await page.evaluate(() => localStorage.getItem('pellora:ambientVolume'))).toBe('loud');
+  // The unreadable text is kept aside, so moving the slider loses nothing.
+  await openAudio(page);
+  await page.locator('#ambientVolume').fill('0.5');
+  expect(await page.evaluate(() => [localStorage.getItem('pellora:ambientVolume'), localStorage.getItem('pellora:ambientVolume:unreadable')])).toEqual(['0.5', 'loud']);
 });

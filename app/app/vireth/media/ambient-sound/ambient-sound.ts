@@ -5,7 +5,7 @@
 import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { AMBIENT_KEYS } from '../../../vireth-data/voice-options';
 import { currentChat } from '../../chat/store/conversation-store';
-import { readText, writeText } from '../../core/stored-record';
+import { keepUnreadable, readText, writeText } from '../../core/stored-record';
 import { requestAudio } from '../speech-output/audio-request';
 import { getElevenLabsKey } from '../voice-settings/speech-keys';
 import { clampVolume, readAmbientVolume, resolveSovereignKey, soundRequestBody, volumeText } from './ambient-rules';
@@ -142,7 +142,8 @@ export function initAmbientSystem(): void {
   ambientEnabled = readText(AMBIENT_KEYS.enabled) === 'true';
   const stored = readText(AMBIENT_KEYS.volume);
   const { volume, readable } = readAmbientVolume(stored);
-  if (!readable) console.warn('[Ambient] The stored volume cannot be read; using 0.3 until the slider is moved');
+  // Kept aside first, so the slider's next write never loses the only copy.
+  if (!readable && stored !== null) keepUnreadable(AMBIENT_KEYS.volume, stored, 'not a number');
   ambientVolume = volume;
   syncAmbientSettingsUI();
   byId<HTMLInputElement>('ambientSoundsToggle')?.addEventListener('change', (event) => toggleAmbientSounds((event.target as HTMLInputElement).checked));

@@ -4,7 +4,7 @@
 import type { InstallProgress, PiperVoice } from '../../../../bridge/bridge-contract';
 import { PIPER_DEFAULT_VOICE, VOICE_HINT_LINKS, VOICE_SETTING_DEFAULTS, VOICE_SETTING_KEYS } from '../../../vireth-data/voice-options';
 import { speechBridge } from '../../core/host-bridge';
-import { readText, writeText } from '../../core/stored-record';
+import { keepUnreadable, readText, writeText } from '../../core/stored-record';
 import { loadSpeechKeys, protectedStoreInUse, saveElevenLabsKey, saveOpenAIKey, showSpeechKey } from './speech-keys';
 import { readVoiceSettings, sortSystemVoices, isEnhancedVoice, isEnglishVoice, VOICE_ROWS, voiceSectionView, type PiperStatusClass, type VoiceHint, type VoiceSettings } from './voice-rules';
 
@@ -325,12 +325,30 @@ function wireControls(): void {
   byId('piperInstallBtn')?.addEventListener('click', () => void installPiperTTS());
 }
 
+/**
+ * A stored voice that no list offers is not used; its text is kept aside first, so choosing a
+ * voice later never overwrites the only copy.
+ */
+function keepRefusedVoices(): void {
+  const chosen: ReadonlyArray<readonly [string, string]> = [
+    [VOICE_SETTING_KEYS.selectedLocalVoice, voiceSettings.selectedLocalVoice],
+    [VOICE_SETTING_KEYS.selectedCloudVoice, voiceSettings.selectedCloudVoice],
+    [VOICE_SETTING_KEYS.selectedPiperVoice, voiceSettings.selectedPiperVoice],
+    [VOICE_SETTING_KEYS.selectedOpenAIVoice, voiceSettings.selectedOpenAIVoice],
+  ];
+  for (const [key, used] of chosen) {
+    const raw = readText(key);
+    if (raw !== null && raw !== '' && raw !== used) keepUnreadable(key, raw, 'not a voice this version offers');
+  }
+}
+
 let started: Promise<void> | undefined;
 
 /** Once the page is ready: settings, keys, the engine's state, then the system's voices. */
 export function initVoiceSystem(): Promise<void> {
   started ??= (async () => {
     Object.assign(voiceSettings, readVoiceSettings(readText));
+    keepRefusedVoices();
     wireControls();
     void loadSpeechKeys();
     await checkPiperAvailability();
