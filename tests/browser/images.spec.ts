@@ -375,6 +375,28 @@ test.describe('the viewer and the gallery', () => {
     await expect(copy).not.toHaveText('✓');
   });
 
+  test('a save from the viewer or under a chat image that fails says so in the banner and writes nothing', async ({ page, profileDir, images }) => {
+    await openLumen(page);
+    const gone = `${images.base}/gone.png`;
+    await inPage(page, (h, u) => {
+      h.seedConversation('lumen', [{ role: 'assistant', content: '', timestamp: 5, imageGenerated: 1, generatedImageUrls: [u] }]);
+      h.switchChat('openspace');
+      h.switchChat('lumen');
+    }, gone);
+    await inPage(page, (h, u) => h.showImageFullscreen(u, [u]), gone);
+    await page.locator('#imageFullscreenOverlay button[title="Download image"]').click();
+    await expect(banner(page)).toContainText('Failed to save image — it may have expired');
+    await page.keyboard.press('Escape');
+    await banner(page).locator('.error-close').click();
+
+    await page.locator('#chatContainer button[title="Download image"]').first().click();
+    await expect(banner(page)).toContainText('Failed to save image — it may have expired');
+    const { existsSync, readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const folder = join(profileDir, 'Downloads');
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+  });
+
   test('the gallery files a circle\'s images under its first member, filters by chip and saves every visible image from its bytes', async ({ page, profileDir, images, opened }) => {
     await openLumen(page);
     const remote = `${images.base}/pixel.png`;

@@ -9,7 +9,7 @@ import { sendImageGeneration } from './image-generation/image-generation';
 import { conversationImages } from './image-viewer/gallery-rules';
 import { isImageAddress } from './image-viewer/image-addresses';
 import { PAGE_ADDRESS_RULES } from './image-viewer/page-address-rules';
-import { copyImageToClipboard, downloadImage } from './image-viewer/image-saving';
+import { copyImageToClipboard, saveImageFromButton } from './image-viewer/image-saving';
 import { openImageGallery } from './image-viewer/image-gallery';
 import { showImageFullscreen } from './image-viewer/image-viewer';
 
@@ -28,7 +28,6 @@ export function initImageMedia(): void {
   };
   messageActionHandlers.allConversationImages = () => _getAllConversationImages(currentChat);
   messageActionHandlers.copyImage = (url, button) => void copyImageToClipboard(url, button);
-  // The buttons of the message view ignore a failed save.
-  messageActionHandlers.downloadImage = (url) => void downloadImage(url).catch(() => undefined);
+  messageActionHandlers.downloadImage = (url) => void saveImageFromButton(url);
   onPageReady(initImageGenSettings, 'initImageGenSettings');
 }

@@ -93,6 +93,21 @@ export async function downloadImage(url: string): Promise<void> {
   saveBlob(await imageBytes(url), fileName);
 }
 
+export const SAVE_FAILED_TEXT = 'Failed to save image — it may have expired';
+
+/**
+ * The save of one image from a button: a save shows nothing when it works, so a failure (an
+ * expired image, say) is told in the error banner rather than looking like a save.
+ */
+export async function saveImageFromButton(url: string): Promise<void> {
+  try {
+    await downloadImage(url);
+  } catch (err) {
+    console.warn('[Images] The image could not be saved:', err instanceof Error ? err.message : err);
+    showErrorNotification(SAVE_FAILED_TEXT);
+  }
+}
+
 function loadImage(address: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();

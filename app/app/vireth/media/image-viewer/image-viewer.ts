@@ -3,7 +3,7 @@
 // only, never the dialog beneath it.
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { ICONS, iconElement } from '../../chat/view/message-icons';
-import { copyImageToClipboard, downloadImage } from './image-saving';
+import { copyImageToClipboard, saveImageFromButton } from './image-saving';
 import { isImageAddress } from './image-addresses';
 import { PAGE_ADDRESS_RULES } from './page-address-rules';
 
@@ -47,7 +47,7 @@ export function showImageFullscreen(src: string, allImages?: readonly string[]):
   const actions = makeElement('div', 'image-fullscreen-actions');
   actions.append(
     iconButton('Copy image', ICONS.copyImage, 'image-fullscreen-btn', (button) => void copyImageToClipboard(list[position]!, button)),
-    iconButton('Download image', ICONS.download, 'image-fullscreen-btn', () => void downloadImage(list[position]!).catch(() => undefined)),
+    iconButton('Download image', ICONS.download, 'image-fullscreen-btn', () => void saveImageFromButton(list[position]!)),
   );
   const previous = makeButton('‹', 'image-fullscreen-nav prev', (event) => {
     event.stopPropagation();
