@@ -6,11 +6,13 @@ import { initFullCompanionEditSetting } from '../editor/full-editor-setting';
 import { initPortraits } from '../editor/portraits';
 import { openSummoningWizard } from './summoning-entry';
 import { initEssencePanel } from '../essence/essence-panel';
+import { initSummoningWizardClose } from '../wizard/summoning-wizard';
 
 export function initCompanionCreation(): void {
   initPortraits();
   initFullCompanionEditSetting();
   initEssencePanel();
+  initSummoningWizardClose();
   provideCompanionOperation('openSoulDocumentImportDialog', openSoulDocumentImportDialog);
   provideCompanionOperation('openSummoningWizard', openSummoningWizard);
   document.getElementById('soulDocImportBtn')?.addEventListener('click', () => openSoulDocumentImportDialog());

@@ -258,7 +258,6 @@ function ensureForm(): WizardForm | null {
   const root = document.getElementById('wizardContent');
   if (!root) return null;
   form = buildForm(root);
-  document.getElementById('summoningWizardCloseBtn')?.addEventListener('click', () => closeSummoningWizard());
   modal()?.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
     event.stopPropagation();
@@ -434,6 +433,11 @@ export function openWizardDialog(companionId?: string): void {
   setTimeout(() => {
     if (dialog.classList.contains('active') && wizardStep === 1) f.texts.get('name')?.focus();
   }, 100);
+}
+
+/** Binds the dialog's own close mark at start, so it answers even before the form is first built. */
+export function initSummoningWizardClose(): void {
+  document.getElementById('summoningWizardCloseBtn')?.addEventListener('click', () => closeSummoningWizard());
 }
 
 export function closeSummoningWizard(): void {
