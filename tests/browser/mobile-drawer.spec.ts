@@ -26,7 +26,11 @@ test('on a narrow window the menu button and the overlay open and close the draw
   const sidebar = page.locator('#sidebar');
   await expect(page.locator('#mobileMenuBtn')).toBeVisible();
   await expect(page.locator('#presenceIndicator')).toBeHidden();
-  expect((await sidebar.boundingBox())!.x + (await sidebar.boundingBox())!.width).toBeLessThanOrEqual(1);
+  // The drawer slides out as the window narrows; it ends wholly off screen.
+  await expect.poll(async () => {
+    const box = (await sidebar.boundingBox())!;
+    return box.x + box.width;
+  }).toBeLessThanOrEqual(1);
 
   await page.locator('#mobileMenuBtn').click();
   await expect(sidebar).toHaveClass(/\bopen\b/);

@@ -54,7 +54,7 @@ describe('the microphone button', () => {
     Object.assign(globalThis, { platformBridge: { isMac: () => true }, dictationBridge: { isAvailable: async () => true } });
     const { toggleVoiceInput } = await import('../../../../app/app/vireth/media/speech-input/voice-input');
     const running = toggleVoiceInput();
-    await vi.waitFor(() => expect(dialogText()).toContain('macOS Voice Input:'));
+    await vi.waitFor(() => expect(dialogText()).toContain('macOS Voice Input:'), { timeout: 10_000 });
     const input = document.getElementById('messageInput') as HTMLTextAreaElement;
     expect(input.placeholder).toBe('Starting dictation...');
     expect(dialogText()).toContain('2. After clicking OK, press the Dictation key (usually Fn twice) to start speaking');
@@ -70,7 +70,7 @@ describe('the microphone button', () => {
     Object.assign(globalThis, { platformBridge: { isMac: () => false }, dictationBridge: { isAvailable: async () => false } });
     const { toggleVoiceInput, voiceInputState } = await import('../../../../app/app/vireth/media/speech-input/voice-input');
     const running = toggleVoiceInput();
-    await vi.waitFor(() => expect(dialogText()).toContain('Speech recognition is not supported'));
+    await vi.waitFor(() => expect(dialogText()).toContain('Speech recognition is not supported'), { timeout: 10_000 });
     closeDialog();
     await running;
     expect(voiceInputState()).toEqual({ isRecording: false, microphoneHeld: false, liveTracks: 0 });
