@@ -6,8 +6,8 @@ import type { ChannelHandlers } from './bridge-host';
 import { findProgram, runProgram } from './system-programs';
 
 export const NO_FILE_DIALOG = 'No file dialog is available on this system (install zenity or kdialog)';
-// A backup is text the page parses whole; far larger files are refused instead of read.
-export const MAX_BACKUP_BYTES = 256 * 1024 * 1024;
+// A backup is text the page parses whole (up to 128 MB); larger files are refused instead of read.
+export const MAX_BACKUP_BYTES = 128 * 1024 * 1024;
 
 export interface BackupDialogOptions {
   /** Where the dialog programs are looked up (defaults to PATH). */

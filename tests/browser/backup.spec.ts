@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -114,6 +114,17 @@ test('a file that fails the check writes nothing and says what was wrong', async
   await expect(page.getByText(/^Failed to read backup file: /)).toBeVisible();
   await offer(page, { conversations: {} });
   await expect(page.getByText('Invalid backup file. Not an Vireth backup.')).toBeVisible();
+});
+
+test('a 200 MB file is refused before it is read', async ({ page, profileDir }) => {
+  const path = join(profileDir, 'huge.json');
+  writeFileSync(path, '');
+  // Sparse: the size is there without writing 200 MB.
+  truncateSync(path, 200 * 1024 * 1024);
+  dialogAnswers(path);
+  await page.evaluate(() => document.getElementById('restoreBtn')!.click());
+  await expect(page.getByText('Failed to open backup file: The file is too large (over 128 MB)')).toBeVisible();
+  await expect(page.locator('#restoreConfirmOverlay')).toHaveCount(0);
 });
 
 test('a save pending from before the restore never lands after it, and nothing in memory is written back before the reload', async ({ page }) => {

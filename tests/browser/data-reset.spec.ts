@@ -122,3 +122,23 @@ test('Full Reset asks first, then removes every record of the app and the servic
   expect(await page.evaluate(async () => (await (window as any).secureStoreBridge.getItem('openai_api_key')).value ?? null)).toBeNull();
   await expect(page.locator('#chatContainer')).not.toContainText('gone soon');
 });
+
+test('a circle whose member was deleted still opens, before and after a restart, without an error', async ({ page, consoleErrors }) => {
+  const companion = { id: 'cc_aaaa1111', name: 'Ash', glyph: '✦', elementPrimary: 'fire', elementSecondary: 'air', baselineMood: { valence: 0.5, arousal: 0.5, agency: 0.5, affiliation: 0.5 } };
+  await inPage(page, (h, c) => h.admitCompanion(c, 'wizard-new'), companion);
+  await inPage(page, (h, m) => {
+    h.ensureCircleConfig('cc_aaaa1111-lumen', ['cc_aaaa1111', 'lumen']);
+    h.seedConversation('cc_aaaa1111-lumen', m);
+    h.saveConversationsNow();
+    h.switchChat('lumen');
+  }, [user('said in the circle', 0)]);
+  await inPage(page, (h) => void h.deleteCompanionConfirm('cc_aaaa1111'));
+  await acceptDialog(page);
+  await inPage(page, (h) => h.switchChat('cc_aaaa1111-lumen'));
+  await expect(page.locator('#chatContainer')).toContainText('said in the circle');
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await inPage(page, (h) => h.switchChat('cc_aaaa1111-lumen'));
+  await expect(page.locator('#chatContainer')).toContainText('said in the circle');
+  expect(consoleErrors).toEqual([]);
+});
