@@ -233,4 +233,21 @@ test.describe('long chats', () => {
     expect(at).toBeGreaterThan(0);
     expect(state.times).toEqual([...shown.slice(at).map((m) => m.timestamp), ...added]);
   });
+
+  test('a message that arrived after a long chat was opened is found by its place in the history, also after a jump far up', async ({ page }) => {
+    const history = longHistory(1500, 'lumen');
+    await seed(page, 'lumen', history);
+    const sent = { role: 'user' as const, content: 'a message sent just now', timestamp: 4_102_444_800_000 };
+    const found = await page.evaluate(({ history, sent }) => {
+      const h = (window as any).__vireth;
+      h.switchChat('lumen');
+      // As a send does: stored at the end of the history and drawn live.
+      h.seedConversation('lumen', [...history, sent]);
+      h.addMessageToDOM(sent.content, 'user', undefined, sent.timestamp);
+      h.scrollMessageIntoView(10);
+      return h.scrollMessageIntoView(history.length)?.textContent ?? null;
+    }, { history, sent });
+    expect(found).toContain('a message sent just now');
+    await expect(page.locator(`#chatContainer .message[data-timestamp="${sent.timestamp}"]`)).toBeInViewport();
+  });
 });

@@ -6,7 +6,7 @@ import { conversations, currentChat, type ConversationMessage } from '../store/c
 import { ICONS } from './message-icons';
 import { SOULSTONE_META } from '../../../vireth-data/chat-registry';
 import { sanitizeHTML } from '../../core/sanitize-html';
-import { buildMessageElement, imageAddresses, wireMessageListeners, type Role } from './message-element';
+import { buildMessageElement, hasRenderableHistoricalMessage, imageAddresses, wireMessageListeners, type Role } from './message-element';
 import { bringIndexIntoView, closeWindow, indexOfTimestamp, mountedMessage, openWindow, reachNewest, windowScrolled, windowShows } from './message-window';
 
 export { addCodeBlockCopyButtons, hasRenderableHistoricalMessage, messageActionHandlers } from './message-element';
@@ -186,8 +186,18 @@ export function renderConversation(): void {
 export function scrollMessageIntoView(at: number | { timestamp: number }): HTMLElement | null {
   if (!windowShows(currentChat)) return null;
   const index = typeof at === 'number' ? at : indexOfTimestamp(at.timestamp);
-  if (!Number.isInteger(index) || index < 0) return null;
-  return bringIndexIntoView(index);
+  const drawn = Number.isInteger(index) && index >= 0 ? bringIndexIntoView(index) : null;
+  if (drawn) return drawn;
+  // A message that arrived after the chat was opened sits after the window, always drawn.
+  const message = typeof at === 'number' ? historyOf(currentChat)[at] : undefined;
+  if (typeof at === 'number' && !hasRenderableHistoricalMessage(message)) return null;
+  const timestamp = String(typeof at === 'number' ? message?.timestamp : at.timestamp);
+  const live = [...(chatContainer()?.querySelectorAll<HTMLElement>(':scope > .message.arriving') ?? [])].reverse().find((el) => el.dataset.timestamp === timestamp) ?? null;
+  if (!live) return null;
+  // The history it follows is drawn before it, as at the bottom of the chat.
+  finishPendingDraw();
+  live.scrollIntoView({ block: 'center', behavior: 'instant' });
+  return live;
 }
 
 /** The element of a stored message of the chat on screen when it is in the view now, else null. */

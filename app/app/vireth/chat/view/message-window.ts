@@ -143,8 +143,13 @@ function anchorOf(w: MessageWindow, keepFrom: number, keepTo: number): { el: HTM
 
 function keepAnchor(w: MessageWindow, anchor: { el: HTMLElement; top: number } | null): void {
   if (!anchor || !anchor.el.isConnected) return;
-  const moved = anchor.el.getBoundingClientRect().top - anchor.top;
-  if (Math.abs(moved) >= 0.5) w.container.scrollBy({ top: moved, behavior: 'instant' });
+  // Twice at most: the scroll position snaps to what the screen can show, which may leave a
+  // part of a pixel that a second step takes back.
+  for (let pass = 0; pass < 2; pass++) {
+    const moved = anchor.el.getBoundingClientRect().top - anchor.top;
+    if (Math.abs(moved) < 0.5) return;
+    w.container.scrollBy({ top: moved, behavior: 'instant' });
+  }
 }
 
 /**
