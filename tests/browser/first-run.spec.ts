@@ -244,3 +244,25 @@ test('the first run keeps its timings: the gate fades in 0.4 s, the overlay in 0
   await page.clock.runFor(1);
   await expect(page.locator('#summonEntry')).toHaveClass(/summon-cta-glow/);
 });
+
+test('the age gate reads clearly in the light and the dark theme', async ({ page }) => {
+  for (const schedule of ['light', 'dark']) {
+    await page.evaluate((s) => localStorage.setItem('pellora:themeSchedule', s), schedule);
+    await page.reload();
+    await expect(page.locator('#ageGate')).toBeVisible();
+    const contrast = await page.evaluate(() => {
+      const rgb = (text: string) => (text.match(/rgba?\(([^)]+)\)/)?.[1] ?? '0,0,0').split(',').slice(0, 3).map(Number);
+      const luminance = (c: number[]) => {
+        const [r, g, b] = c.map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      // The gradient's centre, where the title and the text stand.
+      const behind = luminance(rgb(getComputedStyle(document.getElementById('ageGate')!).backgroundImage));
+      return ['h1', 'p'].map((tag) => {
+        const ink = luminance(rgb(getComputedStyle(document.querySelector(`#ageGate ${tag}`)!).color));
+        return (Math.max(ink, behind) + 0.05) / (Math.min(ink, behind) + 0.05);
+      });
+    });
+    for (const ratio of contrast) expect(ratio, schedule).toBeGreaterThan(4.5);
+  }
+});
