@@ -160,6 +160,12 @@ describe('a mobile backup through the check', () => {
     expect(p.notes.join(' ')).toContain('1 companion could not be read');
   });
 
+  it('reads a mobile-platform file without any box by its desktop field names', () => {
+    const p = mobilePlan({ skin: 'arcane', conversations: { lumen: [] } });
+    expect(p.writes).toEqual([{ key: 'pellora:skin', text: 'arcane' }]);
+    expect(Object.keys(p.conversations ?? {})).toEqual(['lumen']);
+  });
+
   it('writes the merged settings', () => {
     const p = mobilePlan({ hive_conversations: {}, secureStorage: { selected_backend: 'openrouter' } });
     expect(JSON.parse(p.writes.find((w) => w.key === 'pellora:settings')!.text)).toEqual({ temperature: '0.9', backend: 'openrouter' });
