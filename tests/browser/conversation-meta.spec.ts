@@ -158,7 +158,8 @@ test('a full store refuses a title: the error banner shows and the sidebar keeps
 modelTest('while a reply streams, a bulk delete and an import wait for it, so no reply lands in a chat just replaced', async ({ page, fake }) => {
   await seedChats(page, { lumen: [user('keep', 0)], luna: [user('moon', 0)] });
   await inPage(page, (h) => h.saveOpenRouterKey('sk-or-test-key'));
-  fake.openrouter.enqueue({ pieces: ['Slowly ', 'the tide ', 'comes ', 'in.'], delayMs: 400 });
+  // Slow enough that the delete and the import are both asked for while it streams, even on a busy machine.
+  fake.openrouter.enqueue({ pieces: ['Slowly ', 'the tide ', 'comes ', 'in.'], delayMs: 2000 });
   await page.locator('#messageInput').fill('Tell me about the sea');
   await page.locator('#messageInput').press('Enter');
   await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating)).toBe(true);
@@ -172,9 +173,10 @@ modelTest('while a reply streams, a bulk delete and an import wait for it, so no
   await expect(panel.locator('.bulk-row', { hasText: 'Lumen' })).toHaveCount(1);
   await page.mouse.click(5, 5);
 
+  expect(await inPage(page, (h) => h.chatState().isGenerating)).toBe(true);
   await page.locator('#importInput').setInputFiles({ name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ conversation: [user('new', 0)] })) });
   await acceptDialog(page);
-  await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating), { timeout: 15_000 }).toBe(false);
+  await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating), { timeout: 30_000 }).toBe(false);
   const lumen = await inPage(page, (h) => h.chatState().chats.lumen.map((m: { content: string }) => m.content));
   expect(lumen).toEqual(['keep', 'Tell me about the sea', 'Slowly the tide comes in.']);
 });
