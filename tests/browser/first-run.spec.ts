@@ -245,24 +245,44 @@ test('the first run keeps its timings: the gate fades in 0.4 s, the overlay in 0
   await expect(page.locator('#summonEntry')).toHaveClass(/summon-cta-glow/);
 });
 
-test('the age gate reads clearly in the light and the dark theme', async ({ page }) => {
-  for (const schedule of ['light', 'dark']) {
+/** The contrast of each text under the given overlay against the centre of its background. */
+function textContrast(page: Page, overlay: string): Promise<number[]> {
+  return page.evaluate((overlay) => {
+    const rgb = (text: string) => (text.match(/rgba?\(([^)]+)\)/)?.[1] ?? '0,0,0').split(',').slice(0, 3).map(Number);
+    const luminance = (c: number[]) => {
+      const [r, g, b] = c.map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const root = document.querySelector<HTMLElement>(overlay)!;
+    // The gradient's centre, where the texts stand.
+    const behind = luminance(rgb(getComputedStyle(root).backgroundImage));
+    const texts = [...root.querySelectorAll<HTMLElement>('h1, h2, p, .onboarding-text, .onboarding-line')].filter((el) => el.checkVisibility() && (el.textContent ?? '').trim());
+    return texts.map((el) => {
+      const ink = luminance(rgb(getComputedStyle(el).color));
+      return (Math.max(ink, behind) + 0.05) / (Math.min(ink, behind) + 0.05);
+    });
+  }, overlay);
+}
+
+test('the age gate and the first light read clearly in the light and the dark theme', async ({ page }) => {
+  const setTheme = async (schedule: string) => {
     await page.evaluate((s) => localStorage.setItem('pellora:themeSchedule', s), schedule);
     await page.reload();
+  };
+  for (const schedule of ['light', 'dark']) {
+    await setTheme(schedule);
     await expect(page.locator('#ageGate')).toBeVisible();
-    const contrast = await page.evaluate(() => {
-      const rgb = (text: string) => (text.match(/rgba?\(([^)]+)\)/)?.[1] ?? '0,0,0').split(',').slice(0, 3).map(Number);
-      const luminance = (c: number[]) => {
-        const [r, g, b] = c.map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-      };
-      // The gradient's centre, where the title and the text stand.
-      const behind = luminance(rgb(getComputedStyle(document.getElementById('ageGate')!).backgroundImage));
-      return ['h1', 'p'].map((tag) => {
-        const ink = luminance(rgb(getComputedStyle(document.querySelector(`#ageGate ${tag}`)!).color));
-        return (Math.max(ink, behind) + 0.05) / (Math.min(ink, behind) + 0.05);
-      });
-    });
-    for (const ratio of contrast) expect(ratio, schedule).toBeGreaterThan(4.5);
+    const ratios = await textContrast(page, '#ageGate');
+    expect(ratios.length).toBeGreaterThan(1);
+    for (const ratio of ratios) expect(ratio, schedule).toBeGreaterThan(4.5);
+  }
+  await passAgeGate(page);
+  for (const schedule of ['dark', 'light']) {
+    if (schedule === 'light') await setTheme(schedule);
+    await expect(screen(page)).toHaveAttribute('data-page', '0');
+    await page.waitForTimeout(900); // the first light fades in
+    const ratios = await textContrast(page, '#onboardingOverlay');
+    expect(ratios.length).toBeGreaterThan(0);
+    for (const ratio of ratios) expect(ratio, schedule).toBeGreaterThan(3);
   }
 });
