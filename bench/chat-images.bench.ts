@@ -13,7 +13,7 @@ import { startModelServices } from '../tests/fakes/model-services';
 import { startImageSite } from '../tests/fakes/image-site';
 import { TEST_BUILD_ENV } from '../tests/browser/test-build';
 import { seededHistory } from './chat-view.bench';
-import { returningUser } from '../tests/browser/returning-user';
+import { prepareBenchPage } from './bench-page';
 
 export const name = 'chat view: drawing a chat of 500 messages, 100 of them with images';
 
@@ -118,14 +118,7 @@ export async function run(): Promise<string[]> {
       productSite: null,
       openExternal: () => undefined,
       loopbackImageHosts: true,
-      beforeLoad: async (page) => {
-        await page.addInitScript(returningUser);
-        // The bench runs under tsx, which names nested functions through a helper the page lacks.
-        await page.addInitScript('window.__name = (f) => f;');
-        await page.addInitScript((given) => {
-          (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-        }, { OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
-      },
+      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
     });
     const page = app.page;
     await page.waitForFunction(() => '__vireth' in window);

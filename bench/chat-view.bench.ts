@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
 import { startModelServices, type FakeModelServices } from '../tests/fakes/model-services';
 import { TEST_BUILD_ENV } from '../tests/browser/test-build';
-import { returningUser } from '../tests/browser/returning-user';
+import { prepareBenchPage } from './bench-page';
 
 export const name = 'chat view: drawing long histories and streaming into them';
 
@@ -474,14 +474,7 @@ export async function run(): Promise<string[]> {
       buildDir: BUILD_DIR,
       productSite: null,
       openExternal: () => undefined,
-      beforeLoad: async (page) => {
-        await page.addInitScript(returningUser);
-        // The bench runs under tsx, which names nested functions through a helper the page lacks.
-        await page.addInitScript('window.__name = (f) => f;');
-        await page.addInitScript((given) => {
-          (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-        }, { OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
-      },
+      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
     });
     const page = app.page;
     await page.waitForFunction(() => '__vireth' in window);

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
 import { startModelServices } from '../tests/fakes/model-services';
 import { TEST_BUILD_ENV } from '../tests/browser/test-build';
-import { returningUser } from '../tests/browser/returning-user';
+import { prepareBenchPage } from './bench-page';
 import { exportAsCSV, exportAsHTML, exportAsJSON, exportAsMarkdown, exportAsText } from '../app/app/vireth/shell/conversation-files/export-formats';
 
 export const name = 'conversation data: searching 100,000 messages, exporting 5,000';
@@ -139,13 +139,7 @@ export async function run(): Promise<string[]> {
       buildDir: BUILD_DIR,
       productSite: null,
       openExternal: () => undefined,
-      beforeLoad: async (page) => {
-        await page.addInitScript(returningUser);
-        await page.addInitScript('window.__name = (f) => f;');
-        await page.addInitScript((given) => {
-          (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-        }, { OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
-      },
+      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
     });
     await app.page.waitForFunction(() => '__vireth' in window);
     await app.page.waitForTimeout(500);

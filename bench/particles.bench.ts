@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
 import { startModelServices } from '../tests/fakes/model-services';
 import { buildPage, median, seededHistory, streamOnce, type StreamResult } from './chat-view.bench';
-import { returningUser } from '../tests/browser/returning-user';
+import { prepareBenchPage } from './bench-page';
 
 export const name = 'ambient particles: streaming and idle cost with the animation on and off';
 
@@ -98,13 +98,7 @@ export async function run(): Promise<string[]> {
       buildDir: BUILD_DIR,
       productSite: null,
       openExternal: () => undefined,
-      beforeLoad: async (page) => {
-        await page.addInitScript(returningUser);
-        await page.addInitScript('window.__name = (f) => f;');
-        await page.addInitScript((given) => {
-          (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-        }, { OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
-      },
+      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
     });
     const page = app.page;
     await page.waitForFunction(async () => '__vireth' in window && (await (window as any).__vireth.particleState()) !== null);
