@@ -38,12 +38,13 @@ export const CHANNEL_ARGUMENTS = {
   'clipboard:writeImageFromDataUrl': ['string'],
   'clipboard:writeImageFromUrl': ['string'],
   'image:saveFromUrl': ['string', 'string'],
+  'records:write': ['object'],
   [INTERNAL_CHANNELS.nextEvents]: [],
   [INTERNAL_CHANNELS.keepMinimumSize]: [],
 } as const satisfies Record<string, readonly ArgumentKind[]>;
 
 /** A required argument of that type, or with "?" one the caller may leave out. */
-export type ArgumentKind = 'string' | 'string?';
+export type ArgumentKind = 'string' | 'string?' | 'object';
 
 export type ChannelName = keyof typeof CHANNEL_ARGUMENTS;
 
@@ -185,6 +186,57 @@ export interface BackupBridge {
   saveImageFromUrl(url: string, fileName: string): Promise<string>;
 }
 
+// ---- the page's records, kept by the host ----
+
+/** Every record's key begins with this. */
+export const RECORD_KEY_PREFIX = 'pellora:';
+/** The conversations document: one record to the page, one file per chat in the host. */
+export const CONVERSATIONS_RECORD = 'pellora:conversations';
+/** The id of the element that carries the host's snapshot of every record in the page's document. */
+export const RECORD_SNAPSHOT_ELEMENT = 'virethRecordSnapshot';
+/**
+ * The event the host dispatches on the page's window before it closes it; its `detail` is a
+ * function that the page calls with a promise of its last writes.
+ */
+export const SAVE_NOW_EVENT = 'vireth:save-now';
+
+/** A record file that could not be read at start and was moved aside. */
+export interface RecordSnapshotNotice {
+  what: string;
+  keptAs: string;
+}
+
+/** What the page finds in its document: every record, the chats apart. */
+export interface RecordSnapshot {
+  /** False until the browser's own records have been moved into the host's store. */
+  movedIn: boolean;
+  records: Record<string, string>;
+  /** The conversations document as chats (absent when it is kept whole under its key). */
+  conversations?: { timestamp: number; chats: Record<string, unknown> };
+  notices: RecordSnapshotNotice[];
+}
+
+/** One round of the page's writes. */
+export interface RecordWriteBatch {
+  /** The browser's records, moved in once: they replace whatever the host holds. */
+  moveIn?: boolean;
+  set?: Array<[string, string]>;
+  remove?: string[];
+  /** Changed chats of the conversations document; `keep` lists every chat that stays. */
+  chats?: { timestamp: number; put: Array<[string, string]>; keep: string[] };
+}
+
+export interface RecordWriteReply {
+  ok: boolean;
+  /** What could not be written: record keys, or "conversation <chat id>". */
+  failed: string[];
+  message?: string;
+}
+
+export interface RecordStoreBridge {
+  write(batch: RecordWriteBatch): Promise<RecordWriteReply>;
+}
+
 export interface HostBridges {
   speechBridge: SpeechBridge;
   dictationBridge: DictationBridge;
@@ -192,6 +244,7 @@ export interface HostBridges {
   platformBridge: PlatformBridge;
   secureStoreBridge: SecureStoreBridge;
   backupBridge: BackupBridge;
+  recordStoreBridge: RecordStoreBridge;
 }
 
 export const BRIDGE_NAMES = [
@@ -201,6 +254,7 @@ export const BRIDGE_NAMES = [
   'platformBridge',
   'secureStoreBridge',
   'backupBridge',
+  'recordStoreBridge',
 ] as const satisfies ReadonlyArray<keyof HostBridges>;
 
 /** The item names the page keeps in the protected store. */

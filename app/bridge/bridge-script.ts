@@ -114,6 +114,9 @@ export function installBridge(setup: BridgeSetup): void {
       openFile: method('backup:openFile', 0),
       saveImageFromUrl: method('image:saveFromUrl', 2),
     },
+    recordStoreBridge: {
+      write: method('records:write', 1),
+    },
   };
 
   // The window has no least size of its own; the host restores it when it is made smaller.

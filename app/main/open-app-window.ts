@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { readServiceAddresses } from '../app/vireth-data/service-addresses';
-import { INTERNAL_CHANNELS, MINIMUM_WINDOW_SIZE, type BridgeEvent } from '../bridge/bridge-contract';
+import {
+  INTERNAL_CHANNELS,
+  MINIMUM_WINDOW_SIZE,
+  RECORD_SNAPSHOT_ELEMENT,
+  SAVE_NOW_EVENT,
+  type BridgeEvent,
+} from '../bridge/bridge-contract';
 import { APP_ENTRY, APP_ORIGIN } from './app-origin';
 import { backupChannels } from './backup-dialogs';
 import { createBridgeEvents, installBridgeHost, isAppAddress, type BridgeEvents } from './bridge-host';
@@ -14,6 +20,8 @@ import { imageFileChannels } from './image-files';
 import { findChromium } from './find-chromium';
 import { handOut, systemOpener, type ExternalOpener } from './link-policy';
 import { osMasterKey, type MasterKeySource } from './master-key';
+import { pageScriptSource } from './page-script';
+import { openRecordStore, type RecordStore } from './record-store';
 import { createSecureKeyStore, secureStoreChannels } from './secure-key-store';
 import { servePage } from './serve-page';
 import { speechChannels, type SpeechSetup } from './speech/speech-channels';
@@ -63,9 +71,55 @@ export interface AppWindow {
   page: Page;
   /** Sends a host-to-page event to the window's bridge. */
   sendEvent(event: BridgeEvent): void;
+  /** The page's records as the host keeps them. */
+  records: RecordStore;
+  /** Asks the page to save what it holds and waits (bounded) until it is on disk; true when it all was. */
+  saveNow(timeoutMs?: number): Promise<boolean>;
   /** Resolves once the window (and with it the browser) has closed. */
   closed: Promise<void>;
+  /** Saves (bounded), closes the window and waits for the last writes. */
   close(): Promise<void>;
+}
+
+/** How long a close waits for the page's last save and the writes behind it. */
+export const CLOSE_SAVE_TIMEOUT_MS = 3000;
+
+/**
+ * Dispatches the save-now event in the page and waits for the promise the page hands back.
+ * False when the page did not answer (no listener, closed, or past the time-out).
+ */
+export async function askPageToSave(page: Page, timeoutMs: number): Promise<boolean> {
+  if (page.isClosed()) return false;
+  const ask = page
+    .evaluate(
+      pageScriptSource(
+        (eventName: string) =>
+          new Promise<boolean>((resolve) => {
+            let answered = false;
+            const detail = (written: unknown): void => {
+              answered = true;
+              Promise.resolve(written).then(
+                () => resolve(true),
+                () => resolve(false),
+              );
+            };
+            window.dispatchEvent(new CustomEvent(eventName, { detail }));
+            if (!answered) resolve(false);
+          }),
+        SAVE_NOW_EVENT,
+      ),
+    )
+    .then((answer) => answer === true)
+    .catch(() => false);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([ask, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const WINDOW_PLACEHOLDER = '<!doctype html><title>Vireth Beta</title><body style="margin:0;background:#0a0a0f"></body>';
@@ -221,9 +275,14 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const hostAddresses = readServiceAddresses(process.env);
     let appPage: Page | undefined;
     const store = createSecureKeyStore(options.profileDir, options.masterKey ?? osMasterKey());
+    const records = openRecordStore(options.profileDir);
     await installBridgeHost(
       context,
       {
+        'records:write': ([batch], source) => {
+          if (source.page !== appPage || source.frame !== source.page.mainFrame()) return { ok: false, failed: [], message: 'Refused: not the app window' };
+          return records.write(batch);
+        },
         ...speechChannels((target, progress) => events.send(target, { name: 'tts:progress', payload: progress }), {
           dataDir: getTTSDataPath(options.profileDir),
           releasesBase: hostAddresses.PIPER_RELEASES_BASE,
@@ -241,7 +300,12 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       },
       events,
     );
-    await servePage(context, options.buildDir ?? DEFAULT_BUILD_DIR);
+    // Every record reaches the page inside its document, before any of its scripts runs.
+    await servePage(
+      context,
+      options.buildDir ?? DEFAULT_BUILD_DIR,
+      () => `<script type="application/json" id="${RECORD_SNAPSHOT_ELEMENT}">${records.snapshotText()}</script>`,
+    );
 
     const page = context.pages()[0] ?? (await context.newPage());
     appPage = page;
@@ -271,12 +335,26 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     }
     void closed.then(() => clearTimeout(updateTimer));
 
+    const saveNow = async (timeoutMs = CLOSE_SAVE_TIMEOUT_MS): Promise<boolean> => {
+      const started = Date.now();
+      const answered = await askPageToSave(page, timeoutMs);
+      const written = await records.idle(Math.max(0, timeoutMs - (Date.now() - started)));
+      return answered && written;
+    };
+    let closing: Promise<void> | undefined;
     return {
       context,
       page,
+      records,
       sendEvent: (event) => events.send(page, event),
+      saveNow,
       closed,
-      close: () => context.close(),
+      close: () =>
+        (closing ??= (async () => {
+          await saveNow();
+          await context.close().catch(() => undefined);
+          await records.idle(CLOSE_SAVE_TIMEOUT_MS);
+        })()),
     };
   } catch (err) {
     await context.close().catch(() => undefined);

@@ -42,8 +42,17 @@ export function resolveInside(buildDir: string, pathname: string): string | null
   return full;
 }
 
-/** Serves the build folder under the app origin; nothing listens on a port. */
-export async function servePage(context: BrowserContext, buildDir: string): Promise<void> {
+/** Puts `extra` into a document's head, just before it closes (or at the end when it has none). */
+export function insertIntoHead(html: string, extra: string): string {
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? html + extra : html.slice(0, at) + extra + html.slice(at);
+}
+
+/**
+ * Serves the build folder under the app origin; nothing listens on a port. `documentExtra`
+ * gives markup that each served page document carries in its head (made anew per request).
+ */
+export async function servePage(context: BrowserContext, buildDir: string, documentExtra?: () => string): Promise<void> {
   let policy = '';
   try {
     policy = (await readFile(resolve(buildDir, 'csp.txt'), 'utf8')).trim();
@@ -55,10 +64,13 @@ export async function servePage(context: BrowserContext, buildDir: string): Prom
     const file = resolveInside(buildDir, url.pathname);
     if (!file) return route.fulfill({ status: 403, body: 'Forbidden' });
     try {
-      const body = await readFile(file);
+      let body: Buffer | string = await readFile(file);
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store' };
-      if (type.startsWith('text/html')) headers['content-security-policy'] = policy;
+      if (type.startsWith('text/html')) {
+        headers['content-security-policy'] = policy;
+        if (documentExtra) body = insertIntoHead(body.toString('utf8'), documentExtra());
+      }
       return route.fulfill({ status: 200, headers, body });
     } catch {
       return route.fulfill({ status: 404, body: 'Not found' });

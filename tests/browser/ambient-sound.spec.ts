@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './app-fixture';
+import { readStored, writeStored } from './stored-records';
 import { startSpeechServices, type SpeechServices } from '../fakes/speech-services';
 
 const KEY = 'sk_test_eleven';
@@ -27,9 +28,7 @@ test.use({ hostOptions: { masterKey: { masterKey: async () => null } } });
 
 async function startWith(page: Page, stored: Record<string, string>): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
-  await page.evaluate((v) => {
-    for (const [k, value] of Object.entries(v)) localStorage.setItem(k, value);
-  }, stored);
+  await writeStored(page, stored);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
 }
@@ -53,7 +52,7 @@ test('each built-in being plays its own loop, a circle keeps its first member\'s
   expect(first.headers).toMatchObject({ 'content-type': 'application/json', 'xi-api-key': KEY });
   expect(first.keys).toEqual(['text', 'duration_seconds']);
   expect(first.body).toEqual({ text: expect.stringMatching(/^gently crackling lantern flame/), duration_seconds: 15 });
-  expect(await page.evaluate(() => localStorage.getItem('pellora:ambientEnabled'))).toBe('true');
+  expect(await readStored(page, 'pellora:ambientEnabled')).toBe('true');
 
   await page.keyboard.press('Escape');
   await switchTo(page, 'lumen-lilith');
@@ -125,13 +124,13 @@ test('the stored volume is clamped before it reaches the player, and the slider 
   await page.locator('#ambientVolume').fill('0');
   await expect(page.locator('#ambientVolumeValue')).toHaveText('0.0');
   expect(await state(page)).toMatchObject({ playing: true, playerVolume: 0, volume: 0 });
-  expect(await page.evaluate(() => localStorage.getItem('pellora:ambientVolume'))).toBe('0');
+  expect(await readStored(page, 'pellora:ambientVolume')).toBe('0');
 
   await startWith(page, { 'pellora:ambientVolume': 'loud' });
   expect(await state(page)).toMatchObject({ volume: 0.3 });
-  expect(await page.evaluate(() => localStorage.getItem('pellora:ambientVolume'))).toBe('loud');
+  expect(await readStored(page, 'pellora:ambientVolume')).toBe('loud');
   // The unreadable text is kept aside, so moving the slider loses nothing.
   await openAudio(page);
   await page.locator('#ambientVolume').fill('0.5');
-  expect(await page.evaluate(() => [localStorage.getItem('pellora:ambientVolume'), localStorage.getItem('pellora:ambientVolume:unreadable')])).toEqual(['0.5', 'loud']);
+  expect(await page.evaluate(() => [(window as any).__vireth.storedRecords.getItem('pellora:ambientVolume'), (window as any).__vireth.storedRecords.getItem('pellora:ambientVolume:unreadable')])).toEqual(['0.5', 'loud']);
 });

@@ -65,6 +65,8 @@ export const test = base.extend<AppFixtures>({
     await app.close();
   },
   page: async ({ app }, use) => {
+    // The page's records are read and written through its test functions; they are there first.
+    await app.page.waitForFunction(() => '__vireth' in window);
     await use(app.page);
   },
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { readStored, writeStored } from './stored-records';
 
 type Hooks = Record<string, any>;
 
@@ -16,15 +17,13 @@ async function ready(page: Page): Promise<void> {
 
 /** Reloads with the given stored values (and, when given, the page clock at a local time). */
 async function restart(page: Page, stored: Record<string, string>, at?: Date): Promise<void> {
-  await page.evaluate((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-  }, stored);
+  await writeStored(page, stored);
   if (at) await page.clock.install({ time: at });
   await page.reload();
   await ready(page);
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const stored = (page: Page, key: string) => readStored(page, key);
 const isLight = (page: Page) => page.evaluate(() => document.body.classList.contains('theme-light'));
 /** The colour scheme native controls (a list's popup, scroll bars, check boxes) are drawn in. */
 const nativeScheme = (page: Page) => page.evaluate(() => getComputedStyle(document.getElementById('apiBackend')!).colorScheme);

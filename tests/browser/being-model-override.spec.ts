@@ -1,5 +1,6 @@
 import { test, expect } from './model-fixture';
 import type { Page } from '@playwright/test';
+import { flushStored } from './stored-records';
 
 // A being's own model is used in that being's chat only: a circle it belongs to keeps the
 // model of the settings.
@@ -42,12 +43,13 @@ test('at start the sliders take the recommended values of the settings’ model,
   await page.waitForFunction(() => '__vireth' in window);
   await page.evaluate(() => {
     // The start chat's being has a model of its own whose recommended temperature differs.
-    localStorage.setItem('pellora:sovereignModels', JSON.stringify({ lumen: 'deepseek/deepseek-r1-0528' }));
-    localStorage.setItem(
+    (window as any).__vireth.storedRecords.setItem('pellora:sovereignModels', JSON.stringify({ lumen: 'deepseek/deepseek-r1-0528' }));
+    (window as any).__vireth.storedRecords.setItem(
       'pellora:settings',
       JSON.stringify({ backend: 'openrouter', openrouterModel: 'deepseek/deepseek-v4-flash', autoSettingsMode: 'auto', temperature: '1.5' }),
     );
   });
+  await flushStored(page);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   await expect(page.locator('#tempValue')).toHaveText('0.8');

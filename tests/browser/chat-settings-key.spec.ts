@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
+import { flushStored } from './stored-records';
 
 const KEY = 'sk-or-v1-good';
 const PLAIN = 'pellora:keys:openrouter';
@@ -25,7 +26,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 function plainCopy(page: Page): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), PLAIN);
+  return page.evaluate((k) => (window as any).__vireth.storedRecords.getItem(k), PLAIN);
 }
 
 function protectedItems(profileDir: string): string[] {
@@ -52,6 +53,8 @@ test.describe('with the protected store of the host', () => {
     expect(readFileSync(join(profileDir, 'secure-keys.json'), 'utf8')).not.toContain(KEY);
     expect(await plainCopy(page)).toBeNull();
 
+    await flushStored(page);
+
     await page.reload();
     await ready(page);
     await expect(page.locator('#openrouterKey')).toHaveValue(KEY);
@@ -73,7 +76,8 @@ test.describe('with the protected store of the host', () => {
 
   test('a plain copy found at start is moved into the protected store', async ({ page, profileDir }) => {
     await ready(page);
-    await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [PLAIN, KEY]);
+    await page.evaluate(([k, v]) => (window as any).__vireth.storedRecords.setItem(k!, v!), [PLAIN, KEY]);
+    await flushStored(page);
     await page.reload();
     await ready(page);
     await expect.poll(() => protectedItems(profileDir)).toEqual(['openrouter_api_key']);
@@ -97,6 +101,8 @@ test.describe('where the host cannot encrypt', () => {
     await expect.poll(() => plainCopy(page)).toBe(KEY);
     await expect(page.locator('#apiKeyInfo')).toContainText('Key stored unencrypted on this device');
     expect(protectedItems(profileDir)).toEqual([]);
+
+    await flushStored(page);
 
     await page.reload();
     await ready(page);

@@ -1,6 +1,7 @@
 import { test as base, expect } from './app-fixture';
 import type { Page } from '@playwright/test';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
+import { flushStored } from './stored-records';
 
 const test = base.extend<{ fake: FakeModelServices }>({
   fake: async ({}, use) => {
@@ -26,7 +27,7 @@ function probe(page: Page): Promise<unknown> {
 }
 
 async function storedSettings(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pellora:settings') ?? '{}'));
+  return page.evaluate(() => JSON.parse((window as any).__vireth.storedRecords.getItem('pellora:settings') ?? '{}'));
 }
 
 test('switching to the local server lists its models and shows the local rows', async ({ page, fake }) => {
@@ -54,11 +55,12 @@ test.describe('with the local server somewhere other than the default address', 
   test('the stored local model and address are restored and the first probe tests them', async ({ page, fake }) => {
     await ready(page);
     await page.evaluate((url) => {
-      localStorage.setItem(
+      (window as any).__vireth.storedRecords.setItem(
         'pellora:settings',
         JSON.stringify({ backend: 'local', localModel: 'mistral-nemo:12b', openrouterModel: 'deepseek/deepseek-v4-flash', apiUrl: url }),
       );
     }, fake.baseUrl);
+    await flushStored(page);
     await page.reload();
     await ready(page);
     await expect(page.locator('#apiUrl')).toHaveValue(fake.baseUrl);

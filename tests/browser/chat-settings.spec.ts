@@ -1,6 +1,7 @@
 import { test as base, expect } from './app-fixture';
 import type { Page } from '@playwright/test';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
+import { flushStored, hooksReady } from './stored-records';
 
 type Hooks = {
   chatState(): { currentChat: string; isIncognitoMode: boolean; chats: Record<string, unknown[]> };
@@ -38,7 +39,7 @@ function call<T>(page: Page, name: keyof Hooks, ...args: unknown[]): Promise<T> 
 
 async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
+    const raw = (window as any).__vireth.storedRecords.getItem(k);
     return raw === null ? null : JSON.parse(raw);
   }, key);
 }
@@ -95,7 +96,9 @@ test('the probe checks the key against the key endpoint and tells when the conne
 
 test('the probe runs every 10 seconds and a notice fades after 3 seconds', async ({ page, fake }) => {
   await page.clock.install();
-  await page.evaluate(() => localStorage.setItem('pellora:keys:openrouter', 'sk-or-v1-good'));
+  await hooksReady(page);
+  await page.evaluate(() => (window as any).__vireth.storedRecords.setItem('pellora:keys:openrouter', 'sk-or-v1-good'));
+  await flushStored(page);
   await page.reload();
   await ready(page);
   await expect(page.locator('#statusText')).toHaveText('OpenRouter Connected');
@@ -147,6 +150,7 @@ test('a search pick is replaced by the default model after a restart', async ({ 
   await ready(page);
   await page.locator('#orModelSearch').fill('llama');
   await page.locator('#orModelSearchResults .model-search-item').click();
+  await flushStored(page);
   await page.reload();
   await ready(page);
   await expect(page.locator('#openrouterModelSelect')).toHaveValue('deepseek/deepseek-v4-flash');
@@ -156,13 +160,13 @@ test('a search pick is replaced by the default model after a restart', async ({ 
 test('a model list that cannot be downloaded says so, and an expired cache is not used', async ({ page, fake }) => {
   await ready(page);
   await page.evaluate(() => {
-    localStorage.setItem('pellora:orModelCache', JSON.stringify([{ id: 'old/model', name: 'Old Model' }]));
-    localStorage.setItem('pellora:orModelCacheTs', String(Date.now() - 25 * 3600_000));
+    (window as any).__vireth.storedRecords.setItem('pellora:orModelCache', JSON.stringify([{ id: 'old/model', name: 'Old Model' }]));
+    (window as any).__vireth.storedRecords.setItem('pellora:orModelCacheTs', String(Date.now() - 25 * 3600_000));
   });
   await fake.close();
   await page.locator('#orModelSearch').fill('old');
   await expect(page.locator('#orModelSearchResults')).toHaveText('Could not load model list');
-  expect(await page.evaluate(() => localStorage.getItem('pellora:orModelCache'))).toContain('old/model');
+  expect(await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:orModelCache'))).toContain('old/model');
 });
 
 test('a named preset puts its values on the sliders, and moving a slider makes the values custom', async ({ page }) => {
@@ -187,6 +191,8 @@ test('a named preset puts its values on the sliders, and moving a slider makes t
   await expect(page.locator('#advancedToggleLabel')).toHaveText('Advanced · 1.2');
   await expect(page.locator('#temperaturePreset')).toHaveValue('custom');
   expect(await stored(page, 'pellora:settings')).toMatchObject({ temperature: '1.2' });
+
+  await flushStored(page);
 
   await page.reload();
   await ready(page);
@@ -233,6 +239,7 @@ test('a restart restores configured chats and keeps a circle history for when th
     await call(page, 'appendMessage', chat, { role: 'user', content: `hello ${chat}`, timestamp: 5 });
   }
   await call(page, 'saveConversationsNow');
+  await flushStored(page);
   await page.reload();
   await ready(page);
   const state = await call<{ chats: Record<string, unknown[]> }>(page, 'chatState');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import { test as modelTest } from './model-fixture';
+import { flushStored } from './stored-records';
 
 type Hooks = Record<string, any>;
 
@@ -180,8 +181,9 @@ test('stored messages with odd fields are drawn after a restart without an error
       { role: 'user', content: 'last', timestamp: Number.NaN, imageUrls: [null, 7, 'javascript:alert(1)'] },
       { role: 'assistant', content: 'named like the interface', timestamp: t + 2, sovereign: 'user' },
     ];
-    localStorage.setItem('pellora:conversations', JSON.stringify({ version: 1, timestamp: Date.now(), conversations: { lumen } }));
+    (window as any).__vireth.storedRecords.setItem('pellora:conversations', JSON.stringify({ version: 1, timestamp: Date.now(), conversations: { lumen } }));
   });
+  await flushStored(page);
   await page.reload();
   await ready(page);
   const texts = page.locator('#chatContainer .message .message-content');

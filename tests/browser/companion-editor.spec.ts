@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { readStored, readStoredJson, writeStored } from './stored-records';
 import { inPage, acceptDialog } from './data-helpers';
 
 const TRICKY = '<b>&"x\'';
@@ -25,18 +26,13 @@ async function summon(page: Page, companion: Record<string, unknown>): Promise<v
 }
 
 async function stored(page: Page, id: string): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate((cid) => JSON.parse(localStorage.getItem('pellora:customCompanions') ?? '[]').find((c: { id: string }) => c.id === cid), id);
+  const list = (await readStoredJson<Array<Record<string, unknown>>>(page, 'pellora:customCompanions')) ?? [];
+  return list.find((c) => c.id === id);
 }
 
 /** Makes the store refuse writes of one key, as a full store does. */
 async function refuseWritesOf(page: Page, key: string): Promise<void> {
-  await page.evaluate((k) => {
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
-      if (name === k) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return original.call(this, name, value);
-    };
-  }, key);
+  await page.evaluate((k) => (window as any).__vireth.refuseStoredWrites([k]), key);
 }
 
 async function openCardEdit(page: Page, id: string): Promise<void> {
@@ -92,10 +88,10 @@ test('the full editor switch shows the Wizard button at once and is kept', async
   await expect(page.locator('#summonWizardBtn')).toBeHidden();
   await page.locator('#fullCompanionEditToggle').check();
   await expect(page.locator('#summonWizardBtn')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('pellora:fullCompanionEdit'))).toBe('true');
+  expect(await readStored(page, 'pellora:fullCompanionEdit')).toBe('true');
   await page.locator('#fullCompanionEditToggle').uncheck();
   await expect(page.locator('#summonWizardBtn')).toBeHidden();
-  expect(await page.evaluate(() => localStorage.getItem('pellora:fullCompanionEdit'))).toBe('false');
+  expect(await readStored(page, 'pellora:fullCompanionEdit')).toBe('false');
 });
 
 test('a quick edit the store refuses shows the banner and changes neither the store nor the lists', async ({ page }) => {
@@ -123,7 +119,7 @@ test('a portrait is checked, stored for the chat on screen, shown on every visit
   await expect(banner).toContainText('Portrait image must be under 500KB');
   await picker.setInputFiles({ name: 'x.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') });
   await expect(banner).toContainText('Portraits can be PNG, JPEG, GIF or WebP images');
-  expect(await page.evaluate(() => localStorage.getItem('pellora:customPortraits'))).toBeNull();
+  expect(await readStored(page, 'pellora:customPortraits')).toBeNull();
   await expect(portrait.locator('img')).toHaveCount(0);
 
   // Exactly the limit is accepted.
@@ -133,7 +129,7 @@ test('a portrait is checked, stored for the chat on screen, shown on every visit
   await expect(portrait).toHaveClass(/has-image/);
   const src = await portrait.locator('img').getAttribute('src');
   expect(src!.startsWith('data:image/png;base64,')).toBe(true);
-  expect(await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('pellora:customPortraits')!)))).toEqual(['lumen']);
+  expect(Object.keys((await readStoredJson<Record<string, string>>(page, 'pellora:customPortraits'))!)).toEqual(['lumen']);
 
   await inPage(page, (h) => h.switchChat('openspace'));
   await expect(portrait.locator('img')).toHaveCount(0);
@@ -148,7 +144,7 @@ test('a portrait is checked, stored for the chat on screen, shown on every visit
   await acceptDialog(page, 'Remove all custom portrait images?');
   await expect(portrait.locator('img')).toHaveCount(0);
   await expect(portrait).not.toHaveClass(/has-image/);
-  expect(await page.evaluate(() => localStorage.getItem('pellora:customPortraits'))).toBeNull();
+  expect(await readStored(page, 'pellora:customPortraits')).toBeNull();
   await inPage(page, (h) => h.switchChat('openspace'));
   await expect(portrait.locator('img')).toHaveCount(0);
 });
@@ -156,7 +152,7 @@ test('a portrait is checked, stored for the chat on screen, shown on every visit
 test('a portrait the store refuses leaves the old one, and a stored address that is not an image is never drawn nor dropped', async ({ page }) => {
   await page.waitForFunction(() => '__vireth' in window);
   const strange = 'javascript:alert(1)';
-  await page.evaluate((s) => localStorage.setItem('pellora:customPortraits', JSON.stringify({ lumen: s })), strange);
+  await writeStored(page, { 'pellora:customPortraits': JSON.stringify({ lumen: strange }) });
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   const portrait = page.locator('#sovereignPortrait');
@@ -167,7 +163,7 @@ test('a portrait the store refuses leaves the old one, and a stored address that
   await inPage(page, (h) => h.switchChat('openspace'));
   await picker.setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
   await expect(portrait.locator('img')).toHaveCount(1);
-  const map = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:customPortraits')!));
+  const map = (await readStoredJson<Record<string, string>>(page, 'pellora:customPortraits'))!;
   expect(map.lumen).toBe(strange);
 
   await refuseWritesOf(page, 'pellora:customPortraits');
@@ -176,5 +172,5 @@ test('a portrait the store refuses leaves the old one, and a stored address that
   await expect(page.locator('#errorNotification')).toContainText('Storage full — the portrait could not be saved.');
   expect(await portrait.locator('img').getAttribute('src')).toBe(before);
   expect(await inPage(page, (h) => h.portraitOf('openspace'))).toBe(before);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:customPortraits')!).openspace)).toBe(before);
+  expect((await readStoredJson<Record<string, string>>(page, 'pellora:customPortraits'))!.openspace).toBe(before);
 });

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
+import { readStoredJson } from './stored-records';
 import { inPage, reply, user } from './data-helpers';
 
 const TRICKY = '<b>&"x\'';
@@ -34,7 +35,7 @@ async function openSpaceWithTalk(page: Page, key = 'sk-or-test'): Promise<void> 
 }
 
 function storedCompanions(page: Page): Promise<Array<Record<string, any>>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pellora:customCompanions') ?? '[]'));
+  return readStoredJson<any>(page, 'pellora:customCompanions').then((v) => v ?? []);
 }
 
 test('an open space without messages gives the notice and sends nothing', async ({ page, fake }) => {

@@ -10,6 +10,7 @@ import { openAppWindow } from '../../app/main/open-app-window';
 import { returningUser } from './returning-user';
 import { TEST_BUILD_DIR } from './test-build';
 import { inPage } from './data-helpers';
+import { readStoredJson } from './stored-records';
 
 const test = base.extend<{ fake: FakeModelServices; index: FakeBeingIndex }>({
   fake: async ({}, use) => {
@@ -95,7 +96,7 @@ async function pasteInDialog(page: Page, text: string): Promise<void> {
 }
 
 function stored(page: Page, key: string): Promise<any> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+  return readStoredJson(page, key);
 }
 
 async function systemPrompts(fake: FakeModelServices, count: number): Promise<string[]> {
@@ -116,7 +117,7 @@ test('a being\'s state goes to another install as a code; its memories and excha
   await inPage(
     page,
     (h, a) => {
-      localStorage.setItem(
+      h.storedRecords.setItem(
         'pellora:memories',
         JSON.stringify({
           lumen: {
@@ -129,11 +130,11 @@ test('a being\'s state goes to another install as a code; its memories and excha
           },
         }),
       );
-      localStorage.setItem(
+      h.storedRecords.setItem(
         'pellora:mood',
         JSON.stringify({ lumen: { valence: 0.8, arousal: 0.4, agency: 0.6, affiliation: 0.9, moodNote: 'glad to be back', moodLabel: 'warm', lastUpdate: a.now } }),
       );
-      localStorage.setItem(
+      h.storedRecords.setItem(
         'pellora:relationships',
         JSON.stringify({
           lumen: { firstMet: a.now - 30 * 24 * a.hour, lastSeen: a.now, totalInteractions: { web: 30 }, sessionCount: { web: 4 }, emotionalDepth: 12, peakDepth: 12, saturation: 0 },
@@ -457,13 +458,7 @@ test('a transferred state the full store refuses shows the error banner and no s
   const code = 'SOUL:v1:' + b64url(gzipSync(Buffer.from(json)));
   const lumenCode = 'SOUL:v1:' + b64url(gzipSync(Buffer.from('{"_t":"soul:v1","sid":"lumen","st":{"mem":[{"c":"Keeps a diary"}]}}')));
   // The memories store is full; every other key still takes writes.
-  await page.evaluate(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'pellora:memories') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return setItem.call(this, key, value);
-    };
-  });
+  await page.evaluate((keys) => (window as any).__vireth.refuseStoredWrites(keys), ['pellora:memories']);
   const banner = page.locator('.error-notification').last();
 
   await openPortal(page);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
+import { readStoredJson } from './stored-records';
 
 const TRICKY = '<b>&"x\'';
 const DOCUMENT =
@@ -33,7 +34,7 @@ async function openDialog(page: Page, key = 'sk-or-test'): Promise<void> {
 }
 
 async function storedCompanions(page: Page): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pellora:customCompanions') ?? '[]'));
+  return (await readStoredJson<Array<Record<string, unknown>>>(page, 'pellora:customCompanions')) ?? [];
 }
 
 test('a pasted document goes through both passes, its companion is admitted as written and its chat opens', async ({ page, fake }) => {
@@ -138,7 +139,7 @@ test('a long document goes the deep way in chunks and brings its seed memories a
   expect(bodies[4].messages[1].content).toContain('"fieldTone": "mist, salt"');
 
   const [companion] = await storedCompanions(page);
-  const memories = await page.evaluate((id) => JSON.parse(localStorage.getItem('pellora:memories')!)[id], companion!.id as string);
+  const memories = (await readStoredJson<Record<string, any>>(page, 'pellora:memories'))![companion!.id as string];
   // The most important is stored last, so the memory cap evicts it last.
   expect(memories.memories.map((m: { content: string }) => m.content)).toEqual([
     'The harbour bell rang the night she arrived.',

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
+import { readStoredJson } from './stored-records';
 import { inPage } from './data-helpers';
 
 const TRICKY = '<b>&"x\'';
@@ -19,11 +20,11 @@ async function openNewWizard(page: Page): Promise<void> {
 }
 
 async function storedCompanions(page: Page): Promise<Array<Record<string, any>>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pellora:customCompanions') ?? '[]'));
+  return readStoredJson<Array<Record<string, any>>>(page, 'pellora:customCompanions').then((v) => v ?? []);
 }
 
 function storedMap(page: Page, key: string): Promise<Record<string, unknown>> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), key);
+  return readStoredJson<Record<string, unknown>>(page, key).then((v) => v ?? {});
 }
 
 /** Fills every required field of the five steps and stands on step 5. */
@@ -157,7 +158,7 @@ test('editing keeps what it does not show, calls no model and reads a missing te
     });
     h.setSovereignModel('cc_edit0001', 'kept/model');
   });
-  await page.evaluate(() => localStorage.setItem('pellora:companionTemps', JSON.stringify({ cc_edit0001: 0.9 })));
+  await page.evaluate(() => (window as any).__vireth.storedRecords.setItem('pellora:companionTemps', JSON.stringify({ cc_edit0001: 0.9 })));
   const before = (await storedCompanions(page))[0]!;
 
   await page.locator('#summonEntry').click();
@@ -215,13 +216,7 @@ test('without a key the elements are random; a store that refuses the record lea
   await ready(page, '');
   await openNewWizard(page);
   await fillToLastStep(page, 'Maren');
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
-      if (name === 'pellora:customCompanions') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return original.call(this, name, value);
-    };
-  });
+  await page.evaluate((keys) => (window as any).__vireth.refuseStoredWrites(keys), ['pellora:customCompanions']);
   const next = page.locator('#wizardNextBtn');
   await next.click();
   await page.locator('#summoningGateOverlay').getByRole('button', { name: 'Add companion' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { flushStored } from './stored-records';
 
 const TRICKY = '<b>&"x\'';
 
@@ -52,8 +53,10 @@ test('a companion summoned from a soul document is listed as typed, its chat ope
   const welcome = page.locator('#chatContainer .invocation');
   await expect(welcome.locator('.sovereign-title-display')).toHaveText(TRICKY);
   await expect(welcome.locator('.invocation-subtitle')).toHaveText('<i>Tide</i> Reader');
-  const memories = await page.evaluate(() => localStorage.getItem('pellora:memories'));
+  const memories = await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:memories'));
   expect(JSON.parse(memories!).cc_soul0001.memories[0].content).toBe('Remembers the lighthouse keeper.');
+
+  await flushStored(page);
 
   await page.reload();
   await ready(page);
@@ -147,20 +150,21 @@ test('deleting the open companion from its card asks first, then leaves the view
   await expect(page.locator('#summonedList .chat-item')).toHaveCount(1);
   await expect(page.locator('#summonedList .chat-name')).toHaveText(['Moss']);
   expect(await chatOnScreen(page, 'cc_gone0001')).toBe('lumen');
-  const stored = await page.evaluate(() => localStorage.getItem('pellora:customCompanions'));
+  const stored = await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:customCompanions'));
   expect(stored).not.toContain('cc_gone0001');
 });
 
 test('an unreadable companion list is kept aside, reported, and never saved over until the user starts anew', async ({ page }) => {
   await ready(page);
-  await page.evaluate(() => localStorage.setItem('pellora:customCompanions', '[{"id": "cc_broken1", '));
+  await page.evaluate(() => (window as any).__vireth.storedRecords.setItem('pellora:customCompanions', '[{"id": "cc_broken1", '));
+  await flushStored(page);
   await page.reload();
   await ready(page);
   await expect(page.getByRole('alert')).toContainText('could not be read');
-  expect(await page.evaluate(() => localStorage.getItem('pellora:customCompanions:unreadable'))).toBe('[{"id": "cc_broken1", ');
+  expect(await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:customCompanions:unreadable'))).toBe('[{"id": "cc_broken1", ');
 
   expect(await call(page, 'admitCompanion', record('cc_newone01', 'Fern'), 'soul-document')).toBe(false);
-  expect(await page.evaluate(() => localStorage.getItem('pellora:customCompanions'))).toBe('[{"id": "cc_broken1", ');
+  expect(await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:customCompanions'))).toBe('[{"id": "cc_broken1", ');
 
   await page.locator('#summonEntry').click();
   await page.locator('#companionManagerList').getByRole('button', { name: 'Start a new list' }).click();

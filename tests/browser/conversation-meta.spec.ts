@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { test, expect } from './app-fixture';
 import { test as modelTest } from './model-fixture';
 import { acceptDialog, inPage, reply, seedChats, storedChats, user } from './data-helpers';
+import { readStoredJson } from './stored-records';
 
 const lumenItem = (page: import('@playwright/test').Page) => page.locator('#individualList .chat-item[data-chat="lumen"]');
 const menu = (page: import('@playwright/test').Page) => page.locator('#chatContextMenu');
@@ -35,7 +36,7 @@ test('a chat renamed and pinned from its menu keeps title and pin after a restar
   void inPage(page, (h) => h.showRenameDialog('lumen'));
   await acceptDialog(page, undefined, '   ');
   await expect(lumenItem(page).locator('.chat-title-line')).toHaveCount(0);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:conversationMeta')!).lumen)).toEqual({ pinned: true, title: '' });
+  expect((await readStoredJson<Record<string, unknown>>(page, 'pellora:conversationMeta'))!.lumen).toEqual({ pinned: true, title: '' });
 
   // A secondary click outside a chat item keeps the platform's menu.
   await page.locator('#conversationSearch').click({ button: 'right' });
@@ -112,7 +113,7 @@ test('the bulk panel filters by tag, selects what it shows, and deletes in incog
   expect(stored.luna ?? []).toEqual([]);
   expect(stored.lira ?? []).toEqual([]);
   expect(stored.lumen).toHaveLength(2);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:conversationMeta')!))).toEqual({});
+  expect(await readStoredJson(page, 'pellora:conversationMeta')).toEqual({});
 
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
@@ -142,13 +143,7 @@ test('exporting selected chats writes one text in the order they were ticked', a
 
 test('a full store refuses a title: the error banner shows and the sidebar keeps what is stored', async ({ page }) => {
   await seedChats(page, { lumen: [user('hi', 0)] });
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'pellora:conversationMeta') throw new DOMException('full', 'QuotaExceededError');
-      return original.call(this, key, value);
-    };
-  });
+  await inPage(page, (h) => h.refuseStoredWrites(['pellora:conversationMeta']));
   expect(await inPage(page, (h) => h.setConversationTitle('lumen', 'Lost title'))).toBe(false);
   await expect(page.locator('#errorNotification')).toContainText('could not be saved');
   await expect(lumenItem(page).locator('.chat-title-line')).toHaveCount(0);

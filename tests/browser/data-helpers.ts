@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './app-fixture';
+import { readStoredJson } from './stored-records';
 
 export type Hooks = Record<string, any>;
 export type Msg = { role: 'user' | 'assistant'; content: string; timestamp?: number; sovereign?: string; generatedImageUrls?: string[] };
@@ -27,8 +28,9 @@ export async function seedChats(page: Page, chats: Record<string, Msg[]>, open =
 }
 
 /** The stored histories, as the next start reads them. */
-export function storedChats(page: Page): Promise<Record<string, Msg[]>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pellora:conversations') ?? '{"conversations":{}}').conversations);
+export async function storedChats(page: Page): Promise<Record<string, Msg[]>> {
+  const doc = await readStoredJson<{ conversations: Record<string, Msg[]> }>(page, 'pellora:conversations');
+  return doc?.conversations ?? {};
 }
 
 export async function acceptDialog(page: Page, expectedText?: string | RegExp, answer?: string): Promise<void> {

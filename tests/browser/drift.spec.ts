@@ -1,6 +1,7 @@
 import { test, expect } from './model-fixture';
 import type { Page } from '@playwright/test';
 import type { FakeModelServices } from '../fakes/model-services';
+import { flushStored, hooksReady } from './stored-records';
 
 const CHAT = '/api/v1/chat/completions';
 
@@ -13,7 +14,9 @@ function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
 /** A page with the clock held still, an OpenRouter key, and the chat on screen. */
 async function openPaused(page: Page, chatId: string): Promise<void> {
   await page.clock.install();
-  await page.evaluate(() => localStorage.setItem('pellora:keys:openrouter', 'sk-or-test'));
+  await hooksReady(page);
+  await page.evaluate(() => (window as any).__vireth.storedRecords.setItem('pellora:keys:openrouter', 'sk-or-test'));
+  await flushStored(page);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));

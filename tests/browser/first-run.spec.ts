@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect } from './app-fixture';
+import { readStored } from './stored-records';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
 import { DEFAULT_PAID_MODEL } from '../../app/app/vireth-data/model-catalog';
 
@@ -24,7 +25,7 @@ test.use({ firstRun: true, hostOptions: { masterKey: { masterKey: async () => ma
 
 const overlay = (page: Page) => page.locator('#onboardingOverlay');
 const screen = (page: Page) => page.locator('#onboardingContent .onboarding-screen');
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const stored = (page: Page, key: string) => readStored(page, key);
 const settings = async (page: Page) => JSON.parse((await stored(page, 'pellora:settings')) ?? '{}') as Record<string, string>;
 
 function protectedItems(profileDir: string): string[] {
@@ -165,10 +166,10 @@ test('choosing Ollama sets the local backend with the default cloud model and fi
 test.describe('on a later start', () => {
   test('a stored key skips the choice, and "complete" without a version shows the onboarding again without the gate', async ({ page }) => {
     await page.evaluate(() => {
-      localStorage.setItem('pellora:onboarding:ageConfirmed', 'true');
-      localStorage.setItem('pellora:onboarding:complete', 'true');
-      localStorage.removeItem('pellora:onboarding:version');
-      localStorage.setItem('pellora:keys:openrouter', 'sk-or-123');
+      (window as any).__vireth.storedRecords.setItem('pellora:onboarding:ageConfirmed', 'true');
+      (window as any).__vireth.storedRecords.setItem('pellora:onboarding:complete', 'true');
+      (window as any).__vireth.storedRecords.removeItem('pellora:onboarding:version');
+      (window as any).__vireth.storedRecords.setItem('pellora:keys:openrouter', 'sk-or-123');
     });
     await page.reload();
     await expect(screen(page)).toHaveAttribute('data-page', '0');

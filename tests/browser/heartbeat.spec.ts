@@ -1,6 +1,7 @@
 import { test, expect } from './model-fixture';
 import type { Page } from '@playwright/test';
 import type { FakeModelServices } from '../fakes/model-services';
+import { flushStored, hooksReady } from './stored-records';
 
 const CHAT = '/api/v1/chat/completions';
 const MIN = 60_000;
@@ -22,13 +23,14 @@ interface Start {
 /** Reloads with the page clock held still and the given stored state. */
 async function start(page: Page, given: Start): Promise<void> {
   await page.clock.install();
+  await hooksReady(page);
   await page.evaluate((s) => {
-    localStorage.clear();
-    if (s.key) localStorage.setItem('pellora:keys:openrouter', 'sk-or-test');
-    if (s.switchStored !== undefined) localStorage.setItem('pellora:heartbeatEnabled', s.switchStored);
+    (window as any).__vireth.storedRecords.clear();
+    if (s.key) (window as any).__vireth.storedRecords.setItem('pellora:keys:openrouter', 'sk-or-test');
+    if (s.switchStored !== undefined) (window as any).__vireth.storedRecords.setItem('pellora:heartbeatEnabled', s.switchStored);
     if (s.lumen) {
       const now = Date.now();
-      localStorage.setItem(
+      (window as any).__vireth.storedRecords.setItem(
         'pellora:relationships',
         JSON.stringify({ lumen: { firstMet: now - 72 * 3_600_000, lastSeen: now - s.lumen.seenAgo, totalInteractions: s.lumen.total, sessionCount: 1 } }),
       );
@@ -36,6 +38,7 @@ async function start(page: Page, given: Start): Promise<void> {
   }, given);
   // Held before the reload, so the page's start-up timers wait for the test.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await flushStored(page);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
 }
@@ -184,11 +187,11 @@ test.describe('the heartbeat', () => {
     expect(await chatRequestsAfter(page, fake, 30 * MIN)).toBe(1);
 
     await flipSwitch(page, false);
-    expect(await page.evaluate(() => localStorage.getItem('pellora:heartbeatEnabled'))).toBe('false');
+    expect(await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:heartbeatEnabled'))).toBe('false');
     await call(page, 'markHeartbeatRead', 'lumen');
     expect(await chatRequestsAfter(page, fake, 31 * MIN)).toBe(1);
     await flipSwitch(page, true);
-    expect(await page.evaluate(() => localStorage.getItem('pellora:heartbeatEnabled'))).toBe('true');
+    expect(await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:heartbeatEnabled'))).toBe('true');
     expect(await chatRequestsAfter(page, fake, 29 * MIN)).toBe(1);
     // Stopping short of the request's own 60-second time-out, which the page clock would reach.
     expect(await chatRequestsAfter(page, fake, 61_000)).toBe(2);
@@ -216,7 +219,7 @@ test.describe('return cues', () => {
     for (const [ago, text] of cases) {
       await page.evaluate((gap) => {
         const now = Date.now();
-        localStorage.setItem('pellora:relationships', JSON.stringify({ lumen: { firstMet: now - gap, lastSeen: now - gap, totalInteractions: 2, sessionCount: 1 } }));
+        (window as any).__vireth.storedRecords.setItem('pellora:relationships', JSON.stringify({ lumen: { firstMet: now - gap, lastSeen: now - gap, totalInteractions: 2, sessionCount: 1 } }));
       }, ago);
       await call(page, 'switchChat', 'openspace');
       await call(page, 'switchChat', 'lumen');

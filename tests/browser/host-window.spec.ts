@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { isProfileInUse, openAppWindow } from '../../app/main/open-app-window';
 import { test, expect } from './app-fixture';
 import { TEST_BUILD_DIR } from './test-build';
+import { flushStored, hooksReady } from './stored-records';
 
 test('new-window links and scripted windows leave one window and go to the system opener', async ({ page, app, opened }) => {
   await page.evaluate(() => {
@@ -34,6 +35,7 @@ test('navigation away from the app is cancelled and the page stays as it was', a
   expect(page.url()).toBe('https://localhost/index.html');
   expect(await page.evaluate(() => (window as unknown as { __kept: number }).__kept)).toBe(42);
   // A reload is no navigation away.
+  await flushStored(page);
   await page.reload();
   expect(page.url()).toBe('https://localhost/index.html');
   expect(opened).toHaveLength(1);
@@ -52,11 +54,13 @@ test('notifications are refused and the microphone, the camera and clipboard wri
 });
 
 test('what the page stores in one launch is there in the next launch on the same profile', async ({ page, app, profileDir }) => {
-  await page.evaluate(() => localStorage.setItem('pellora:hostProbe', 'kept across launches'));
+  await hooksReady(page);
+  await page.evaluate(() => (window as any).__vireth.storedRecords.setItem('pellora:hostProbe', 'kept across launches'));
   await app.close();
   const again = await openAppWindow({ profileDir, headless: true, buildDir: TEST_BUILD_DIR, productSite: null, openExternal: () => undefined });
   try {
-    expect(await again.page.evaluate(() => localStorage.getItem('pellora:hostProbe'))).toBe('kept across launches');
+    await hooksReady(again.page);
+    expect(await again.page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:hostProbe'))).toBe('kept across launches');
   } finally {
     await again.close();
   }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './model-fixture';
 import { PIXEL_PNG, startImageSite, type ImageSite } from '../fakes/image-site';
+import { readStored, writeStored } from './stored-records';
 
 const test = base.extend<{ images: ImageSite }>({
   images: async ({}, use) => {
@@ -79,7 +80,7 @@ test.describe('image turns', () => {
       { role: 'user', content: 'I keep thinking about foxes', timestamp: 1 },
       { role: 'assistant', content: 'Foxes <b>carry</b> dusk in their tails.', timestamp: 2 },
     ]));
-    await page.evaluate(() => localStorage.setItem('pellora:imageAspectRatio', '9:16'));
+    await writeStored(page, { 'pellora:imageAspectRatio': '9:16' });
     const remote = `${images.base}/pixel.png`;
     fake.openrouter.enqueue({ text: 'Here it is.', images: [remote, 'javascript:alert(1)'] }, { text: 'It came out softer than I meant. <mood valence="0.2">x</mood>' });
     await page.locator('#messageInput').fill('draw a fox in the snow');
@@ -227,7 +228,7 @@ test.describe('image settings', () => {
     await page.locator('#displayTabBtn').click();
     await page.locator('#imageAutoTriggerToggle').evaluate((el: HTMLInputElement) => el.click());
     await expect(page.locator('#imageGenNote')).toContainText('Auto-trigger is off.');
-    expect(await page.evaluate(() => localStorage.getItem('pellora:imageAutoTrigger'))).toBe('false');
+    expect(await readStored(page, 'pellora:imageAutoTrigger')).toBe('false');
   });
 });
 

@@ -16,16 +16,16 @@ const companion = {
 test('the Insights tab shows a being\'s figures, mood, vitality, awareness and presence, the totals and the storage', async ({ page }) => {
   const now = Date.now();
   await page.evaluate(({ c, now }) => {
-    localStorage.setItem('pellora:customCompanions', JSON.stringify([c]));
-    localStorage.setItem('pellora:relationships', JSON.stringify({
+    (window as any).__vireth.storedRecords.setItem('pellora:customCompanions', JSON.stringify([c]));
+    (window as any).__vireth.storedRecords.setItem('pellora:relationships', JSON.stringify({
       lumen: { firstMet: now - 86_400_000 * 30, lastSeen: now - 59 * 60_000, totalInteractions: { a: 40, b: 2 }, sessionCount: { a: 3 }, positiveExchanges: { a: 7 }, emotionalDepth: 50, saturation: 0.85 },
     }));
-    localStorage.setItem('pellora:mood', JSON.stringify({ lumen: { valence: 0, arousal: 0.5, agency: 0.7, affiliation: 0.25, lastUpdate: now, moodNote: '<i>calm</i>', moodLabel: 'calm' } }));
-    localStorage.setItem('pellora:vitality', JSON.stringify({ lumen: { score: 0.3, note: 'alive', runningScore: 0.2, history: [-1, 0, 1], lastUpdate: now } }));
-    localStorage.setItem('pellora:awareness', JSON.stringify({ lumen: { awarenessNote: 'seen', depth: 0.42, familiarity: 'known', phase: 'deep', recentNotes: [], lastUpdate: now } }));
-    localStorage.setItem('pellora:memories', JSON.stringify({ lumen: { memories: Array.from({ length: 35 }, (_, i) => ({ content: `m${i}`, id: `id${i}`, timestamp: now })), lastSessionSummary: null } }));
-    localStorage.setItem('pellora:heartbeats', JSON.stringify({ lumen: { innerThought: 'y'.repeat(73), reachOutMessage: null, pendingQuestion: 'q'.repeat(60), isRead: true, timestamp: now - 60_000 } }));
-    localStorage.setItem('pellora:notes', JSON.stringify({ 'lumen-1-aaaaa': 'x'.repeat(2000) }));
+    (window as any).__vireth.storedRecords.setItem('pellora:mood', JSON.stringify({ lumen: { valence: 0, arousal: 0.5, agency: 0.7, affiliation: 0.25, lastUpdate: now, moodNote: '<i>calm</i>', moodLabel: 'calm' } }));
+    (window as any).__vireth.storedRecords.setItem('pellora:vitality', JSON.stringify({ lumen: { score: 0.3, note: 'alive', runningScore: 0.2, history: [-1, 0, 1], lastUpdate: now } }));
+    (window as any).__vireth.storedRecords.setItem('pellora:awareness', JSON.stringify({ lumen: { awarenessNote: 'seen', depth: 0.42, familiarity: 'known', phase: 'deep', recentNotes: [], lastUpdate: now } }));
+    (window as any).__vireth.storedRecords.setItem('pellora:memories', JSON.stringify({ lumen: { memories: Array.from({ length: 35 }, (_, i) => ({ content: `m${i}`, id: `id${i}`, timestamp: now })), lastSessionSummary: null } }));
+    (window as any).__vireth.storedRecords.setItem('pellora:heartbeats', JSON.stringify({ lumen: { innerThought: 'y'.repeat(73), reachOutMessage: null, pendingQuestion: 'q'.repeat(60), isRead: true, timestamp: now - 60_000 } }));
+    (window as any).__vireth.storedRecords.setItem('pellora:notes', JSON.stringify({ 'lumen-1-aaaaa': 'x'.repeat(2000) }));
   }, { c: companion, now });
   await page.reload();
   await seedChats(page, { lumen: [user('a', 0), user('b', 1), user('c', 2)], luna: [user('d', 0)] });

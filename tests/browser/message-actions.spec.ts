@@ -116,7 +116,7 @@ test.describe('edit and resend', () => {
     await expect(page.locator('#chatContainer .message.assistant').last()).toContainText('A new r2.');
     await idle(page);
     expect(await contents(page)).toEqual(['user:one', 'assistant:r1', 'user:two, said better', 'assistant:A new r2.']);
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:conversations')!).conversations.lumen.length);
+    const saved = await page.evaluate(() => JSON.parse((window as any).__vireth.storedRecords.getItem('pellora:conversations')!).conversations.lumen.length);
     expect(saved).toBe(4);
   });
 
@@ -165,7 +165,7 @@ test.describe('delete', () => {
     await dialog.locator('.host-dialog-accept').click();
     await expect(page.locator('#chatContainer .message.assistant')).toHaveCount(0);
     expect(await contents(page)).toEqual(['user:hello']);
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:conversations')!).conversations.lumen);
+    const saved = await page.evaluate(() => JSON.parse((window as any).__vireth.storedRecords.getItem('pellora:conversations')!).conversations.lumen);
     expect(saved.map((m: Msg) => m.content)).toEqual(['hello']);
     await (await footerButton(page.locator('#chatContainer .message.user'), '.delete-btn')).click();
     await expect(dialog.locator('.host-dialog-message')).toHaveText('Delete this message?');

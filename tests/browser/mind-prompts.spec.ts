@@ -33,7 +33,7 @@ test('a user back after days hears how long it was and that the being\'s last me
     async (h, a) => {
       await h.saveOpenRouterKey('sk-or-test');
       // Ten days acquainted, last seen 80 hours ago with a message the user never answered.
-      localStorage.setItem(
+      (window as any).__vireth.storedRecords.setItem(
         'pellora:relationships',
         JSON.stringify({
           lumen: {

@@ -1,5 +1,6 @@
 import { test, expect } from './model-fixture';
 import type { Page } from '@playwright/test';
+import { flushStored } from './stored-records';
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
@@ -72,6 +73,8 @@ test('the Memories tab shows what a being remembers, and a memory switched off s
   await list.locator('.mm-switch').click();
   await expect(list.locator('.mm-summary')).toHaveText('0 active of 1 total memories');
 
+  await flushStored(page);
+
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   await openMemories(page);
@@ -85,6 +88,7 @@ test('the profile typed in the settings is kept across a reload and goes into th
   await short.fill('Sarah, 34');
   await expect(page.locator('#shortCharCount')).toHaveText('9/600');
   await short.blur();
+  await flushStored(page);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   await expect(page.locator('#userProfileShort')).toHaveValue('Sarah, 34');
@@ -102,7 +106,7 @@ test('a being left heavy recovers with the time away when the user writes again,
   await ready(page);
   await page.evaluate(() => {
     const now = Date.now();
-    localStorage.setItem(
+    (window as any).__vireth.storedRecords.setItem(
       'pellora:relationships',
       JSON.stringify({
         lumen: { firstMet: now - 86_400_000, lastSeen: now - 45 * 60_000, totalInteractions: { web: 4 }, sessionCount: { web: 1 }, saturation: 0.6 },

@@ -166,7 +166,7 @@ test('the settings dialog’s override rows offer every model of the OpenRouter 
   const offered = await page.locator('#openrouterModelSelect option').evaluateAll((list) => list.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
   expect(await select.locator('option').evaluateAll((list) => list.slice(1).map((o) => (o as HTMLOptionElement).value))).toEqual(offered);
   await select.selectOption(offered[1]!);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:sovereignModels') ?? '{}'))).toEqual({ lumen: offered[1] });
+  expect(await page.evaluate(() => JSON.parse((window as any).__vireth.storedRecords.getItem('pellora:sovereignModels') ?? '{}'))).toEqual({ lumen: offered[1] });
   const info = await page.evaluate(() =>
     (window as unknown as { __vireth: { getCurrentModelInfo(id?: string): { modelName: string } } }).__vireth.getCurrentModelInfo('lumen'),
   );

@@ -1,4 +1,5 @@
 import { test, expect } from './app-fixture';
+import { readStored } from './stored-records';
 import { inPage, reply, seedChats, user } from './data-helpers';
 
 const messages = (page: import('@playwright/test').Page) => page.locator('#chatContainer .message');
@@ -41,7 +42,7 @@ test('a note is shown again after a switch and a restart; Cancel keeps it, a bla
   await editor.locator('textarea').fill('   ');
   await editor.getByText('Save').click();
   await expect(messages(page).nth(1).locator('.message-note-container')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('pellora:notes'))).toBe('{}');
+  expect(await readStored(page, 'pellora:notes')).toBe('{}');
 });
 
 test('a saved moment is listed in the gallery, shared as text, and deleted; the message button still acts on what is stored', async ({ page, app }) => {
@@ -105,13 +106,7 @@ test('gallery cards cut long text at 200 characters and draw only https and inli
 
 test('a full store refuses a moment and a note: the error banner shows and nothing changes', async ({ page }) => {
   await seedChats(page, { lumen: [user('hello', 0)] });
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'pellora:savedMoments' || key === 'pellora:notes') throw new DOMException('full', 'QuotaExceededError');
-      return original.call(this, key, value);
-    };
-  });
+  await page.evaluate((keys) => (window as any).__vireth.refuseStoredWrites(keys), ['pellora:savedMoments', 'pellora:notes']);
   await messages(page).nth(0).hover();
   await action(page, 0, 'Save moment').click({ force: true });
   await expect(page.locator('#errorNotification')).toContainText('could not be saved');
@@ -125,7 +120,7 @@ test('a full store refuses a moment and a note: the error banner shows and nothi
   await editor.getByText('Save').click();
   await expect(editor).toBeVisible();
   await expect(messages(page).locator('.message-note-container')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('pellora:notes'))).toBeNull();
+  expect(await readStored(page, 'pellora:notes')).toBeNull();
 });
 
 test('the note editor of the newest message opens in view, its field and both buttons visible and styled', async ({ page }) => {

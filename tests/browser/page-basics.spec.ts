@@ -1,4 +1,5 @@
 import { test, expect } from './app-fixture';
+import { flushStored } from './stored-records';
 
 type Hooks = {
   sanitizeHTML(v: unknown): string;
@@ -70,14 +71,15 @@ test('a start with a stored companion and broken records restores the histories 
     createdAt: 1_700_000_000_000,
   };
   await page.evaluate((c) => {
-    localStorage.setItem('pellora:customCompanions', JSON.stringify([c]));
-    localStorage.setItem(
+    (window as any).__vireth.storedRecords.setItem('pellora:customCompanions', JSON.stringify([c]));
+    (window as any).__vireth.storedRecords.setItem(
       'pellora:conversations',
       JSON.stringify({ version: 1, timestamp: Date.now(), conversations: { cc_abcd1234: [{ role: 'user', content: 'hello Wren', timestamp: 1_700_000_000_000 }] } }),
     );
-    localStorage.setItem('pellora:mood', '{broken');
-    localStorage.setItem('pellora:relationships', 'not json');
+    (window as any).__vireth.storedRecords.setItem('pellora:mood', '{broken');
+    (window as any).__vireth.storedRecords.setItem('pellora:relationships', 'not json');
   }, companion);
+  await flushStored(page);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   await expect(page.locator('#sovereignName')).toHaveText('Lumen');
@@ -102,10 +104,11 @@ test('after a restart a companion with an unread thought carries the unread mark
     createdAt: 1_700_000_000_000,
   };
   await page.evaluate((c) => {
-    localStorage.setItem('pellora:customCompanions', JSON.stringify([c]));
+    (window as any).__vireth.storedRecords.setItem('pellora:customCompanions', JSON.stringify([c]));
     const thought = { innerThought: 'The rain again.', reachOutMessage: null, pendingQuestion: null, isRead: false, timestamp: Date.now() - 60_000 };
-    localStorage.setItem('pellora:heartbeats', JSON.stringify({ cc_wren0001: thought, lumen: { ...thought } }));
+    (window as any).__vireth.storedRecords.setItem('pellora:heartbeats', JSON.stringify({ cc_wren0001: thought, lumen: { ...thought } }));
   }, companion);
+  await flushStored(page);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   await expect(page.locator('#summonedList')).toContainText('Wren');
@@ -121,8 +124,9 @@ test('a start with every stored record unreadable still opens Lumen and keeps ea
     'pellora:conversationMeta', 'pellora:savedMoments', 'pellora:reactions', 'pellora:companionReactions', 'pellora:notes',
   ];
   await page.evaluate((keys) => {
-    for (const key of keys) localStorage.setItem(key, '{broken ' + key);
+    for (const key of keys) (window as any).__vireth.storedRecords.setItem(key, '{broken ' + key);
   }, keys);
+  await flushStored(page);
   await page.reload();
   await page.waitForFunction(() => '__vireth' in window);
   await expect(page.locator('#sovereignName')).toHaveText('Lumen');
@@ -130,7 +134,7 @@ test('a start with every stored record unreadable still opens Lumen and keeps ea
   await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', 'Speak to Lumen…');
   // Whatever a loader did with its broken value, the raw text is still somewhere in the store.
   const kept = await page.evaluate((keys) => {
-    const values = Object.keys(localStorage).map((k) => localStorage.getItem(k));
+    const values = (window as any).__vireth.storedRecords.keys().map((k: string) => (window as any).__vireth.storedRecords.getItem(k));
     return keys.filter((key) => !values.includes('{broken ' + key));
   }, keys);
   expect(kept).toEqual([]);

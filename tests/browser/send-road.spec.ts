@@ -74,7 +74,7 @@ test.describe('what a reply\'s tags change', () => {
     await openLumen(page);
     const read = () =>
       page.evaluate(() => {
-        const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? '{}').lumen ?? null;
+        const get = (k: string) => JSON.parse((window as any).__vireth.storedRecords.getItem(k) ?? '{}').lumen ?? null;
         return { mood: get('pellora:mood'), awareness: get('pellora:awareness'), vitality: get('pellora:vitality'), relationship: get('pellora:relationships') };
       });
     const reply =
@@ -257,7 +257,7 @@ test.describe('code in a reply', () => {
 test.describe('thinking and the keys of the input', () => {
   test('a reply that begins with a think block shows the think indicator, then the text under a collapsible thinking block', async ({ page, fake }) => {
     await openLumen(page);
-    await page.evaluate(() => localStorage.setItem('pellora:showThinkingBlocks', 'true'));
+    await page.evaluate(() => (window as any).__vireth.storedRecords.setItem('pellora:showThinkingBlocks', 'true'));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const piece = (content: string) => 'data: ' + JSON.stringify({ choices: [{ delta: { content } }] }) + '\n\n';
@@ -395,14 +395,14 @@ test.describe('what the request carries', () => {
 test.describe('incognito and circles', () => {
   test('in incognito the exchange is shown but nothing of the being changes and nothing is saved', async ({ page, fake }) => {
     await openLumen(page);
-    const before = await page.evaluate(() => ({ mood: localStorage.getItem('pellora:mood'), rel: localStorage.getItem('pellora:relationships'), conv: localStorage.getItem('pellora:conversations') }));
+    const before = await page.evaluate(() => ({ mood: (window as any).__vireth.storedRecords.getItem('pellora:mood'), rel: (window as any).__vireth.storedRecords.getItem('pellora:relationships'), conv: (window as any).__vireth.storedRecords.getItem('pellora:conversations') }));
     await page.evaluate(() => (window as any).__vireth.toggleIncognitoMode());
     fake.openrouter.enqueue({ text: 'Just between us.<mood valence="+0.15">warm</mood><remember reason="detail">A secret</remember><react>🤫</react>' });
     await send(page, 'Keep this between us');
     await expect(page.locator('#chatContainer .message.assistant').last().locator('.message-content')).toHaveText('Just between us.');
     // Give the deferred step and the debounced save their time.
     await page.waitForTimeout(1500);
-    const after = await page.evaluate(() => ({ mood: localStorage.getItem('pellora:mood'), rel: localStorage.getItem('pellora:relationships'), conv: localStorage.getItem('pellora:conversations') }));
+    const after = await page.evaluate(() => ({ mood: (window as any).__vireth.storedRecords.getItem('pellora:mood'), rel: (window as any).__vireth.storedRecords.getItem('pellora:relationships'), conv: (window as any).__vireth.storedRecords.getItem('pellora:conversations') }));
     expect(after).toEqual(before);
     await expect(page.locator('#chatContainer .companion-reaction-badge')).toHaveCount(0);
     expect(await hooks(page).call((x) => x.getMemories('lumen').memories.length)).toBe(0);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './model-fixture';
+import { writeStored } from './stored-records';
 import { endRecognition, recognize, recognizerInfo, useStandInRecognizer } from './speech-stand-ins';
 
 interface InputHooks {
@@ -14,9 +15,7 @@ test.use({ hostOptions: { browserArgs: ['--use-fake-device-for-media-stream', '-
 
 async function openLumen(page: Page, app: Parameters<typeof useStandInRecognizer>[0], stored: Record<string, string> = {}): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
-  await page.evaluate((v) => {
-    for (const [k, value] of Object.entries(v)) localStorage.setItem(k, value);
-  }, stored);
+  await writeStored(page, stored);
   await useStandInRecognizer(app, page);
   await page.evaluate(async () => {
     const h = (window as unknown as { __vireth: InputHooks }).__vireth;

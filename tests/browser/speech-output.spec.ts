@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './app-fixture';
+import { writeStored } from './stored-records';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
 import { startSpeechServices, type SpeechServices } from '../fakes/speech-services';
 import { placeStandInEngine, placeVoice } from '../fakes/piper-stand-in';
@@ -47,9 +48,7 @@ const VOICES = [
 /** Stores the settings (and plain keys, as a page without a protected store keeps them), then starts afresh. */
 async function startWith(page: Page, app: Parameters<typeof useStandInSynthesizer>[0], settings: Record<string, string>): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
-  await page.evaluate((v) => {
-    for (const [k, value] of Object.entries(v)) localStorage.setItem(k, value);
-  }, { 'pellora:voiceEnabled': 'true', 'pellora:elevenLabsApiKey': ELEVEN, 'pellora:openaiApiKey': OPENAI, ...settings });
+  await writeStored(page, { 'pellora:voiceEnabled': 'true', 'pellora:elevenLabsApiKey': ELEVEN, 'pellora:openaiApiKey': OPENAI, ...settings });
   await useStandInSynthesizer(app, page, VOICES);
   await page.waitForFunction(() => (window as unknown as { __vireth: { voiceState(): { voices: string[] } } }).__vireth.voiceState().voices.length > 0);
 }
@@ -175,7 +174,7 @@ test.describe('with the Piper engine placed by hand', () => {
     await speak(page, 'Hello from Piper.', 'lumen');
     await expectPlaying(page, 'piper');
 
-    await page.evaluate(() => localStorage.setItem('pellora:selectedPiperVoice', 'en_GB-alba-medium'));
+    await writeStored(page, { 'pellora:selectedPiperVoice': 'en_GB-alba-medium' });
     await useStandInSynthesizer(app, page, VOICES);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __vireth: { voiceState(): { piperInstalled: boolean } } }).__vireth.voiceState().piperInstalled)).toBe(true);
     await speak(page, 'No such voice.', 'lumen');

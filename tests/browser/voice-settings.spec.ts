@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './app-fixture';
+import { readStored, writeStored } from './stored-records';
 import { placeStandInEngine, placeVoice } from '../fakes/piper-stand-in';
 import { useStandInSynthesizer } from './speech-stand-ins';
 
@@ -24,9 +25,7 @@ function shownRows(page: Page): Promise<string[]> {
 }
 
 async function storeAndReload(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate((v) => {
-    for (const [k, value] of Object.entries(v)) localStorage.setItem(k, value);
-  }, values);
+  await writeStored(page, values);
   await page.reload();
   await openAudio(page);
 }
@@ -47,11 +46,11 @@ test('inside the host with no engine the Piper rows offer the installation; with
   await expect(page.locator('#piperStatus')).toHaveText('Not installed');
   await expect(page.locator('#piperStatus')).toHaveClass('piper-status not-installed');
   await expect(page.locator('#voiceHintRow')).toHaveText('Click Install to download Piper TTS (~50MB). Fast, private, offline neural voice synthesis.');
-  expect(await page.evaluate(() => localStorage.getItem('pellora:voiceEnabled'))).toBe('true');
+  expect(await readStored(page, 'pellora:voiceEnabled')).toBe('true');
 
   await page.locator('#voiceSynthesisToggle').uncheck();
   expect(await shownRows(page)).toEqual([]);
-  expect(await page.evaluate(() => localStorage.getItem('pellora:voiceEnabled'))).toBe('false');
+  expect(await readStored(page, 'pellora:voiceEnabled')).toBe('false');
 });
 
 test('each engine shows its own rows and hint, and a stored mode of no engine shows none', async ({ page }) => {
@@ -66,7 +65,7 @@ test('each engine shows its own rows and hint, and a stored mode of no engine sh
     await page.locator('#voiceMode').selectOption(mode);
     expect(await shownRows(page), mode).toEqual(rows);
     await expect(page.locator('#voiceHintRow')).toHaveText(hint);
-    expect(await page.evaluate(() => localStorage.getItem('pellora:voiceMode'))).toBe(mode);
+    expect(await readStored(page, 'pellora:voiceMode')).toBe(mode);
   }
   // The hint's link is a real link whose text is the service's address.
   await page.locator('#voiceMode').selectOption('elevenlabs');
@@ -75,7 +74,7 @@ test('each engine shows its own rows and hint, and a stored mode of no engine sh
   await storeAndReload(page, { 'pellora:voiceMode': 'whisper' });
   expect(await shownRows(page)).toEqual(['voiceModeRow']);
   expect(await page.locator('#voiceMode').evaluate((s: HTMLSelectElement) => s.selectedIndex)).toBe(-1);
-  expect(await page.evaluate(() => localStorage.getItem('pellora:voiceMode'))).toBe('whisper');
+  expect(await readStored(page, 'pellora:voiceMode')).toBe('whisper');
 });
 
 test('voice choices are stored when committed and shown again after a restart', async ({ page }) => {
@@ -84,7 +83,7 @@ test('voice choices are stored when committed and shown again after a restart', 
   await page.locator('#cloudVoiceSelect').selectOption('EXAVITQu4vr4xnSDxMaL');
   await page.locator('#voiceMode').selectOption('openai');
   await page.locator('#openaiVoiceSelect').selectOption('ballad');
-  expect(await page.evaluate(() => [localStorage.getItem('pellora:selectedCloudVoice'), localStorage.getItem('pellora:openaiTtsVoice')])).toEqual(['EXAVITQu4vr4xnSDxMaL', 'ballad']);
+  expect([await readStored(page, 'pellora:selectedCloudVoice'), await readStored(page, 'pellora:openaiTtsVoice')]).toEqual(['EXAVITQu4vr4xnSDxMaL', 'ballad']);
   // A stored voice id that no list offers is not used: it would become part of a request path.
   await storeAndReload(page, { 'pellora:selectedCloudVoice': '../../v1/user' });
   await page.locator('#voiceMode').selectOption('elevenlabs');
@@ -125,7 +124,7 @@ test.describe('with an engine placed by hand', () => {
     await expect(page.locator('#piperVoiceSelect option')).toHaveText(['Amy (US English)', 'Alba (British English)']);
     await expect(page.locator('#piperVoiceSelect')).toHaveValue('en_GB-alba-medium');
     await page.locator('#piperVoiceSelect').selectOption('en_US-amy-medium');
-    expect(await page.evaluate(() => localStorage.getItem('pellora:selectedPiperVoice'))).toBe('en_US-amy-medium');
+    expect(await readStored(page, 'pellora:selectedPiperVoice')).toBe('en_US-amy-medium');
   });
 });
 
@@ -144,7 +143,7 @@ test.describe('speech keys inside the host', () => {
     await page.locator('#openaiTtsApiKey').press('Enter');
     await expect.poll(() => protectedItems(profileDir).sort()).toEqual(['elevenlabs_api_key', 'openai_api_key']);
     expect(readFileSync(join(profileDir, 'secure-keys.json'), 'utf8')).not.toContain(ELEVEN);
-    expect(await page.evaluate(() => [localStorage.getItem('pellora:elevenLabsApiKey'), localStorage.getItem('pellora:openaiApiKey')])).toEqual([null, null]);
+    expect([await readStored(page, 'pellora:elevenLabsApiKey'), await readStored(page, 'pellora:openaiApiKey')]).toEqual([null, null]);
 
     await storeAndReload(page, { 'pellora:voiceEnabled': 'false' });
     const keys = () => page.evaluate(() => (window as unknown as { __vireth: VoiceHooks }).__vireth.speechKeys());
@@ -171,7 +170,7 @@ test.describe('speech keys where the host cannot encrypt', () => {
     await expect(page.locator('#elevenLabsKeyRememberRow')).toBeVisible();
     await page.locator('#elevenLabsApiKey').fill('sk_session_only');
     await page.locator('#elevenLabsApiKey').press('Enter');
-    const plain = () => page.evaluate(() => localStorage.getItem('pellora:elevenLabsApiKey'));
+    const plain = () => readStored(page, 'pellora:elevenLabsApiKey');
     const keys = () => page.evaluate(() => (window as unknown as { __vireth: VoiceHooks }).__vireth.speechKeys());
     await expect.poll(keys).toEqual({ elevenlabs: 'sk_session_only', openai: '' });
     expect(await plain()).toBeNull();
@@ -188,9 +187,9 @@ test.describe('speech keys where the host cannot encrypt', () => {
 test('the system voice list groups English voices first, enhanced ones starred, and selects nothing for a voice no longer offered', async ({ page, app }) => {
   await openAudio(page);
   await page.evaluate(() => {
-    localStorage.setItem('pellora:voiceEnabled', 'true');
-    localStorage.setItem('pellora:voiceMode', 'local');
-    localStorage.setItem('pellora:selectedLocalVoice', 'Fred');
+    (window as any).__vireth.storedRecords.setItem('pellora:voiceEnabled', 'true');
+    (window as any).__vireth.storedRecords.setItem('pellora:voiceMode', 'local');
+    (window as any).__vireth.storedRecords.setItem('pellora:selectedLocalVoice', 'Fred');
   });
   await useStandInSynthesizer(app, page, [
     { name: 'Samantha', lang: 'en-US' },
@@ -206,7 +205,7 @@ test('the system voice list groups English voices first, enhanced ones starred, 
     ]);
   await expect.poll(groups).toEqual(['Auto', 'English Voices: Daniel (Premium) ★, Samantha', 'Other Languages: Amélie (fr-CA), Anna (de-DE)', 'selected -1']);
   await page.locator('#voiceSelect').selectOption('Samantha');
-  expect(await page.evaluate(() => localStorage.getItem('pellora:selectedLocalVoice'))).toBe('Samantha');
+  expect(await readStored(page, 'pellora:selectedLocalVoice')).toBe('Samantha');
 });
 
 test('installation progress events move the bar and say the step; an error event brings the Install row back', async ({ page, app }) => {

@@ -6,6 +6,7 @@ import type {
   DictationBridge,
   HostBridges,
   PlatformBridge,
+  RecordStoreBridge,
   SecureStoreBridge,
   SpeechBridge,
 } from '../../../bridge/bridge-contract';
@@ -21,6 +22,7 @@ export const clipboardBridge = (): ClipboardBridge | undefined => bridge('clipbo
 export const platformBridge = (): PlatformBridge | undefined => bridge('platformBridge');
 export const secureStoreBridge = (): SecureStoreBridge | undefined => bridge('secureStoreBridge');
 export const backupBridge = (): BackupBridge | undefined => bridge('backupBridge');
+export const recordStoreBridge = (): RecordStoreBridge | undefined => bridge('recordStoreBridge');
 
 /** True inside the desktop host: its clipboard object is the sign. */
 export function isInsideHost(): boolean {

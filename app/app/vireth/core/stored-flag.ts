@@ -1,3 +1,5 @@
+import { readText } from './stored-record';
+
 /**
  * The persisted-flag rule: a default-on flag is off only for exactly "false", a default-off
  * flag is on only for exactly "true". Anything else (absent, damaged) keeps the default.
@@ -8,11 +10,5 @@ export function readFlag(stored: string | null | undefined, defaultOn: boolean):
 
 /** Reads a flag from the page's key-value store under the rule above. */
 export function readStoredFlag(key: string, defaultOn: boolean): boolean {
-  let stored: string | null = null;
-  try {
-    stored = localStorage.getItem(key);
-  } catch {
-    stored = null;
-  }
-  return readFlag(stored, defaultOn);
+  return readFlag(readText(key), defaultOn);
 }

@@ -1,6 +1,7 @@
-// The one way records go in and out of the page's key-value store. Every store reads and
-// writes a key's whole value through here, so the fallback and the rule for unreadable data
-// live in one place.
+// The one way records go in and out of the page's store (the host's, or the browser's
+// key-value store outside the host; see record-store.ts). Every store reads and writes a key's
+// whole value through here, so the fallback and the rule for unreadable data live in one place.
+import { storeKeys, storeRead, storeRemove, storeWrite } from './record-store';
 
 /** Suffix of the side key that keeps the raw text of a value that could not be read. */
 export const UNREADABLE_SUFFIX = ':unreadable';
@@ -28,32 +29,26 @@ export function writesHeld(): boolean {
 }
 
 export function readText(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
+  return storeRead(key);
 }
 
-/** Writes a plain text value; false when the store refused it (quota, no storage). */
+/**
+ * Writes a plain text value; false when the store refused it (the browser's quota, no
+ * storage). Inside the host a write that later fails on disk raises the banner instead.
+ */
 export function writeText(key: string, value: string): boolean {
   if (held) return false;
-  try {
-    localStorage.setItem(key, value);
-    return true;
-  } catch (err) {
-    console.warn(`[Storage] could not write ${key}:`, err instanceof Error ? err.name : err);
-    return false;
-  }
+  return storeWrite(key, value) === null;
 }
 
 export function removeKey(key: string): void {
   if (held) return;
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // nothing to remove without a store
-  }
+  storeRemove(key);
+}
+
+/** Every key the store holds (backups and resets walk them). */
+export function listKeys(): string[] {
+  return storeKeys();
 }
 
 /** Every key the store holds (backups and resets walk them). */

@@ -23,7 +23,6 @@ import {
   ensureConversation,
   isGenerating,
   isIncognitoMode,
-  saveConversations,
   saveConversationsNow,
   setGenerating,
   type ConversationMessage,
@@ -273,7 +272,8 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   if (imageDescription) stored.imageDescription = imageDescription;
   history.push(stored);
   companionMind.userMessageSent(chatId, membersOf(chatId), message, isIncognitoMode);
-  saveConversations();
+  // Saved at once: what the user said must outlast a crash while the reply streams.
+  saveConversationsNow();
   showTypingIndicator();
 
   const controller = createAbortController();
@@ -295,8 +295,8 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     const apiKey = getOpenRouterKey();
     const response = await sendChatReplyRequest(chatId, modelInfo, messages, controller, apiKey);
     await handleStreamingResponse(response, chatId, controller, apiKey);
-    if (backend === 'openrouter') saveConversationsNow();
-    else saveConversations();
+    // A finished reply is saved at once on every backend.
+    saveConversationsNow();
   } catch (err) {
     failure = err ?? new Error('Request failed');
   }

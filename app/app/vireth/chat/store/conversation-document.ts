@@ -110,13 +110,14 @@ export function buildEnvelope(convs: ReadonlyMap<string, readonly unknown[]>, no
 }
 
 export type StoredConversations =
-  | { kind: 'read'; conversations: ConversationMap; dropped: number }
+  | { kind: 'read'; conversations: ConversationMap; dropped: number; droppedEntries: Record<string, unknown[]> }
   | { kind: 'unreadable'; why: string }
   | { kind: 'other-version'; version: unknown };
 
 /**
  * Reads a stored document. Histories that are not lists count as empty; entries that are not
- * message records are dropped (and counted) so that no reader meets them later.
+ * message records are dropped (and counted, and handed back so a copy can be kept) so that no
+ * reader meets them later.
  */
 export function readConversationDocument(raw: string): StoredConversations {
   let parsed: unknown;
@@ -125,26 +126,32 @@ export function readConversationDocument(raw: string): StoredConversations {
   } catch {
     return { kind: 'unreadable', why: 'not JSON' };
   }
+  return readConversationValue(parsed);
+}
+
+/** The same reading, of a document already parsed. */
+export function readConversationValue(parsed: unknown): StoredConversations {
   if (!isRecord(parsed)) return { kind: 'unreadable', why: 'not a record' };
   if (parsed.version !== STORAGE_VERSION) return { kind: 'other-version', version: parsed.version };
   const stored = isRecord(parsed.conversations) ? parsed.conversations : {};
   const conversations: ConversationMap = new Map();
+  const droppedEntries = Object.create(null) as Record<string, unknown[]>;
   let dropped = 0;
   for (const [chatId, history] of Object.entries(stored)) {
     if (!Array.isArray(history)) {
       conversations.set(chatId, []);
+      // Counted as an empty history, as before; its value is still kept aside.
+      if (history !== null && history !== undefined) droppedEntries[chatId] = [history];
       continue;
     }
     const kept = history.filter(isConversationMessage);
-    dropped += history.length - kept.length;
+    if (kept.length !== history.length) {
+      droppedEntries[chatId] = history.filter((entry) => !isConversationMessage(entry));
+      dropped += history.length - kept.length;
+    }
     conversations.set(chatId, kept);
   }
-  return { kind: 'read', conversations, dropped };
+  return { kind: 'read', conversations, dropped, droppedEntries };
 }
 
-/** Whether a write failure means the store's quota is full. */
-export function isQuotaError(err: unknown): boolean {
-  if (!err || typeof err !== 'object') return false;
-  const e = err as { name?: unknown; code?: unknown };
-  return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22;
-}
+export { isQuotaError } from '../../core/record-store';

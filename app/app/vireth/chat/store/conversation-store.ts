@@ -3,17 +3,29 @@
 import { CONFIG, STORAGE_KEYS } from '../../../vireth-data/config';
 import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
 import { keepUnreadable, readText, removeKey, writeRecord, writeText, writesHeld, UNREADABLE_SUFFIX } from '../../core/stored-record';
+import {
+  onChatWriteFailure,
+  onRecordSaveFailure,
+  onSaveNow,
+  recordsKeptByHost,
+  storedConversationChats,
+  storeWrite,
+  writeConversationChats,
+} from '../../core/record-store';
 import { showToast } from '../../core/toast';
 import { debounce } from './debounce';
 import {
   _conversationImageBlobCount,
   _stripDataUriImagesFromConversations,
   buildEnvelope,
-  isQuotaError,
   readConversationDocument,
+  readConversationValue,
   type ConversationMap,
   type ConversationMessage,
+  type StoredConversations,
 } from './conversation-document';
+import { createHistoryTracker } from './history-changes';
+import { describeUnsaved } from './unsaved-notice';
 import { chatSurroundings } from '../switching/chat-surroundings';
 
 export type { ConversationMessage, ConversationMap } from './conversation-document';
@@ -130,6 +142,8 @@ export function forgetStoredHistories(chatIds: readonly string[]): boolean {
   for (const chatId of chatIds) changed = stored.conversations.delete(chatId) || changed;
   for (const chatId of chatIds) heldHistories.delete(chatId);
   if (!changed) return true;
+  // The store no longer holds them: a later save sends them again if they are still in memory.
+  for (const chatId of chatIds) handedOver.forget(chatId);
   return writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()));
 }
 
@@ -145,23 +159,32 @@ function documentMap(): ConversationMap {
   return out;
 }
 
+/** Which histories the host's store already holds, so a save hands over only the changed ones. */
+const handedOver = createHistoryTracker();
+onChatWriteFailure((chatId) => handedOver.forget(chatId));
+// A write the host could not make is a failed save: the banner names what was left out.
+onRecordSaveFailure((failed) => chatSurroundings.showError(describeUnsaved(failed)));
+
 type StoreOutcome = 'stored' | 'full' | 'failed';
 
-// Written directly rather than through stored-record: the retry needs to tell a full quota
-// from any other refusal.
 function storeText(key: string, text: string): StoreOutcome {
-  try {
-    localStorage.setItem(key, text);
-    return 'stored';
-  } catch (err) {
-    return isQuotaError(err) ? 'full' : 'failed';
-  }
+  const refused = storeWrite(key, text);
+  return refused === null ? 'stored' : refused;
 }
 
-/** Writes an envelope around the given map; true when a write succeeded. */
+/**
+ * Writes the given map; true when the write was made (or, inside the host, handed over: a
+ * failure there raises the banner when the host answers). Inside the host only the chats that
+ * changed are sent, each to a file of its own; outside it the whole envelope is written.
+ */
 export function _trySaveConversations(convs: ConversationMap): boolean {
   // A restore or reset wrote the store and the page is about to reload.
   if (writesHeld()) return false;
+  if (recordsKeptByHost()) {
+    const { put, keep } = handedOver.changes(convs);
+    writeConversationChats(put, keep, Date.now());
+    return true;
+  }
   const key = STORAGE_KEYS.CONVERSATIONS;
   const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
   if (first === 'stored') return true;
@@ -180,23 +203,28 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
 
 /** The immediate save; writes nothing while incognito mode is on. */
 export function saveConversationsNow(): void {
+  savePending = false;
   if (isIncognitoMode) return;
   _trySaveConversations(documentMap());
 }
 
+/** Set by the debounced save until a write of either kind has been made. */
+let savePending = false;
+
 /** Built once, at load: a burst of calls ends in one write of the map as it is then. */
 const debouncedSaveConversations = debounce(() => {
-  if (isIncognitoMode) return;
-  _trySaveConversations(documentMap());
+  if (savePending) saveConversationsNow();
 }, CONFIG.SAVE_DEBOUNCE_MS);
 
-/** The debounced save. */
+/** The debounced save; made at once instead when the page is about to go. */
 export function saveConversations(): void {
+  savePending = true;
   debouncedSaveConversations();
 }
 
 /** Drops a debounced save still pending, so it never lands after a restore or reset. */
 export function cancelPendingConversationSave(): void {
+  savePending = false;
   debouncedSaveConversations.cancel();
 }
 
@@ -217,6 +245,11 @@ export function storedConversationsForBackup(): Record<string, ConversationMessa
   return Object.fromEntries(map);
 }
 
+// Hidden, hidden away, or the host closing the window: a pending save is made now.
+onSaveNow(() => {
+  if (savePending) saveConversationsNow();
+});
+
 /**
  * Reads the stored document at start into the histories of configured chats; true when a
  * version-1 document was read. A document that cannot be read, or has another version, is
@@ -224,23 +257,37 @@ export function storedConversationsForBackup(): Record<string, ConversationMessa
  */
 export function loadConversations(isConfigured: (chatId: string) => boolean = (id) => Object.hasOwn(CHAT_CONFIGS, id)): boolean {
   const key = STORAGE_KEYS.CONVERSATIONS;
-  const raw = readText(key);
-  if (raw === null) return false;
-  const stored = readConversationDocument(raw);
+  // Inside the host the snapshot holds the chats already parsed; otherwise the document's text.
+  const chats = storedConversationChats();
+  let raw: string | null = null;
+  let stored: StoredConversations;
+  if (chats) {
+    stored = readConversationValue({ version: 1, timestamp: chats.timestamp, conversations: Object.fromEntries(chats.chats) });
+  } else {
+    raw = readText(key);
+    if (raw === null) return false;
+    stored = readConversationDocument(raw);
+  }
+  if (stored.kind !== 'read') raw ??= readText(key) ?? '';
   if (stored.kind === 'unreadable') {
     console.warn('[Storage] Stored conversations could not be read:', stored.why);
-    keepAside(key, raw, stored.why);
+    keepAside(key, raw!, stored.why);
     return false;
   }
   if (stored.kind === 'other-version') {
     console.warn('Stored conversations version mismatch, starting fresh');
-    keepAside(key, raw, `version ${String(stored.version)}`);
+    keepAside(key, raw!, `version ${String(stored.version)}`);
     return false;
   }
-  if (stored.dropped > 0) {
+  const damaged = new Set(Object.keys(stored.droppedEntries));
+  if (damaged.size > 0) {
+    // The entries go, but only after a copy of them is kept under the side key.
+    keepUnreadable(key, JSON.stringify(stored.droppedEntries), 'entries that were not messages');
     console.warn(`[Storage] Dropped ${stored.dropped} stored entries that were not messages`);
   }
   let map = stored.conversations;
+  // What the host holds needs no new write; a history with dropped entries does.
+  if (chats) for (const [chatId, history] of map) if (!damaged.has(chatId)) handedOver.matchesStore(chatId, history);
   const blobs = _conversationImageBlobCount(map);
   if (blobs > 0) {
     map = _stripDataUriImagesFromConversations(map);

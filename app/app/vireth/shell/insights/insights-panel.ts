@@ -7,6 +7,7 @@ import { SOULSTONE_META, SOVEREIGN_GLYPHS, getBaseSovereignsForBuild, ownEntry }
 import { conversations } from '../../chat/store/conversation-store';
 import { loadCustomCompanions } from '../../core/companion-registry';
 import { makeElement } from '../../core/dom-elements';
+import { listKeys, readText } from '../../core/stored-record';
 import { getHeartbeatThought } from '../../mind/autonomy/heartbeat-thoughts';
 import { getStoredAwareness } from '../../mind/state/awareness';
 import { getMemories } from '../../mind/state/memories';
@@ -155,19 +156,10 @@ function beingCard(beingId: string): HTMLElement | null {
 /** Every stored key of the app with its value; a value that cannot be read is left out. */
 function storedAppValues(): Map<string, string> {
   const out = new Map<string, string>();
-  try {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (!key?.startsWith(APP_KEY_PREFIX)) continue;
-      try {
-        const value = localStorage.getItem(key);
-        if (value !== null) out.set(key, value);
-      } catch {
-        // skipped
-      }
-    }
-  } catch (err) {
-    console.warn('[Storage] the stored keys could not be listed:', err);
+  for (const key of listKeys()) {
+    if (!key.startsWith(APP_KEY_PREFIX)) continue;
+    const value = readText(key);
+    if (value !== null) out.set(key, value);
   }
   return out;
 }

@@ -1,0 +1,469 @@
+// Where the page's records live. Inside the desktop host they are the host's: the page reads
+// the snapshot the host put into its document (so reads stay synchronous) and hands every
+// write to the host at once, which has it on disk within a few milliseconds. Outside the host
+// the browser's key-value store is used as before. The browser's records are moved into the
+// host's store once, at the first start inside a host that has none.
+import {
+  CONVERSATIONS_RECORD,
+  RECORD_KEY_PREFIX,
+  RECORD_SNAPSHOT_ELEMENT,
+  SAVE_NOW_EVENT,
+  type RecordSnapshot,
+  type RecordSnapshotNotice,
+  type RecordWriteBatch,
+  type RecordWriteReply,
+} from '../../../bridge/bridge-contract';
+import { recordStoreBridge } from './host-bridge';
+
+/** A write the store could not take at once: the browser's store is full, or has none. */
+export type WriteRefusal = 'full' | 'failed';
+
+interface Backend {
+  readonly inHost: boolean;
+  read(key: string): string | null;
+  /** null when written; the refusal otherwise. */
+  write(key: string, value: string): WriteRefusal | null;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** Whether a write failure means the store's quota is full. */
+export function isQuotaError(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22;
+}
+
+function browserStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const browserBackend: Backend = {
+  inHost: false,
+  read(key) {
+    try {
+      return browserStore()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  write(key, value) {
+    const store = browserStore();
+    if (!store) return 'failed';
+    try {
+      store.setItem(key, value);
+      return null;
+    } catch (err) {
+      console.warn(`[Storage] could not write ${key}:`, err instanceof Error ? err.name : err);
+      return isQuotaError(err) ? 'full' : 'failed';
+    }
+  },
+  remove(key) {
+    try {
+      browserStore()?.removeItem(key);
+    } catch {
+      // nothing to remove without a store
+    }
+  },
+  keys() {
+    const store = browserStore();
+    if (!store) return [];
+    const out: string[] = [];
+    try {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i);
+        if (key !== null) out.push(key);
+      }
+    } catch {
+      // an unreadable store lists nothing
+    }
+    return out;
+  },
+};
+
+// ---- the host's store ----
+
+/** What a save that the host could not make left out, and why. */
+export type SaveFailureListener = (failed: string[], message: string | undefined) => void;
+
+const failureListeners: SaveFailureListener[] = [];
+
+/** Told whenever a handed-over write could not be made (the banner is filled in by its owner). */
+export function onRecordSaveFailure(listener: SaveFailureListener): void {
+  failureListeners.push(listener);
+}
+
+function reportFailure(failed: string[], message: string | undefined): void {
+  console.warn(`[Storage] the host could not save ${failed.join(', ') || 'a batch of records'}${message ? `: ${message}` : ''}`);
+  if (failureListeners.length === 0) return;
+  for (const listener of failureListeners) {
+    try {
+      listener(failed, message);
+    } catch (err) {
+      console.warn('[Storage] save failure listener failed:', err);
+    }
+  }
+}
+
+/** Chats of the conversations document as the snapshot gave them (parsed) or as last written (text). */
+interface ChatDocument {
+  timestamp: number;
+  chats: Map<string, unknown>;
+  texts: Map<string, string>;
+}
+
+interface HostState {
+  records: Map<string, string>;
+  conversations: ChatDocument | null;
+  notices: RecordSnapshotNotice[];
+  /** The browser's records go over first; everything after waits behind it in the host. */
+  moveIn: boolean;
+}
+
+interface PendingBatch {
+  set: Map<string, string>;
+  remove: Set<string>;
+  chats: { timestamp: number; put: Map<string, string>; keep: string[] } | null;
+  moveIn: boolean;
+}
+
+const emptyBatch = (): PendingBatch => ({ set: new Map(), remove: new Set(), chats: null, moveIn: false });
+
+function readSnapshot(): RecordSnapshot | null {
+  if (typeof document === 'undefined') return null;
+  const element = document.getElementById(RECORD_SNAPSHOT_ELEMENT);
+  if (!element) return null;
+  const text = element.textContent ?? '';
+  // Read once: the document does not keep a second copy of every record.
+  element.remove();
+  try {
+    const parsed = JSON.parse(text) as RecordSnapshot;
+    if (!parsed || typeof parsed !== 'object' || !parsed.records || typeof parsed.records !== 'object') return null;
+    return parsed;
+  } catch {
+    console.warn('[Storage] the host handed over records that could not be read');
+    return null;
+  }
+}
+
+/** A version-1 conversations document's chats, or null for any other text. */
+function chatDocumentOf(text: string): ChatDocument | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const envelope = parsed as { version?: unknown; timestamp?: unknown; conversations?: unknown };
+  const map = envelope.conversations;
+  if (envelope.version !== 1 || !map || typeof map !== 'object' || Array.isArray(map)) return null;
+  const chats = new Map<string, unknown>();
+  for (const [chat, history] of Object.entries(map as Record<string, unknown>)) chats.set(chat, Array.isArray(history) ? history : []);
+  return { timestamp: Number(envelope.timestamp) || 0, chats, texts: new Map() };
+}
+
+function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
+  const state: HostState = { records: new Map(), conversations: null, notices: Array.isArray(snapshot.notices) ? snapshot.notices : [], moveIn: false };
+  if (snapshot.movedIn) {
+    for (const [key, value] of Object.entries(snapshot.records)) if (typeof value === 'string') state.records.set(key, value);
+    const conv = snapshot.conversations;
+    if (conv && typeof conv === 'object' && conv.chats && typeof conv.chats === 'object') {
+      state.conversations = { timestamp: Number(conv.timestamp) || 0, chats: new Map(Object.entries(conv.chats)), texts: new Map() };
+    }
+  } else {
+    // First start with the host's store: every record of the browser's store goes over, at
+    // once and whole. The browser's copy is left as it is, so a cut-off start loses nothing.
+    for (const key of browserBackend.keys()) {
+      if (!key.startsWith(RECORD_KEY_PREFIX)) continue;
+      const value = browserBackend.read(key);
+      if (value !== null) state.records.set(key, value);
+    }
+    state.moveIn = true;
+  }
+
+  let pending = emptyBatch();
+  let scheduled = false;
+  const outstanding = new Set<Promise<void>>();
+
+  function send(): void {
+    scheduled = false;
+    const batch = pending;
+    pending = emptyBatch();
+    const out: RecordWriteBatch = {};
+    if (batch.moveIn) out.moveIn = true;
+    if (batch.set.size > 0) out.set = [...batch.set];
+    if (batch.remove.size > 0) out.remove = [...batch.remove];
+    if (batch.chats) out.chats = { timestamp: batch.chats.timestamp, put: [...batch.chats.put], keep: batch.chats.keep };
+    if (!out.moveIn && !out.set && !out.remove && !out.chats) return;
+    const bridge = recordStoreBridge();
+    const names = [...batch.set.keys(), ...batch.remove, ...(batch.chats ? [...batch.chats.put.keys()].map((c) => `conversation ${c}`) : [])];
+    if (!bridge) {
+      reportFailure(names, 'the host is not there');
+      return;
+    }
+    let call: Promise<RecordWriteReply>;
+    try {
+      call = bridge.write(out);
+    } catch (err) {
+      call = Promise.reject(err);
+    }
+    const done = call.then(
+      (reply) => {
+        if (!reply || reply.ok !== true) reportFailure(Array.isArray(reply?.failed) && reply.failed.length > 0 ? reply.failed : names, reply?.message);
+        if (batch.chats && Array.isArray(reply?.failed)) {
+          for (const name of reply.failed) if (name.startsWith('conversation ')) chatWriteFailed(name.slice('conversation '.length));
+        }
+      },
+      (err: unknown) => {
+        reportFailure(names, err instanceof Error ? err.message : String(err));
+        if (batch.chats) for (const chat of batch.chats.put.keys()) chatWriteFailed(chat);
+      },
+    );
+    outstanding.add(done);
+    void done.finally(() => outstanding.delete(done));
+  }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    // Writes of one task go over together, right after it.
+    queueMicrotask(send);
+  }
+
+  if (state.moveIn) {
+    pending.moveIn = true;
+    for (const [key, value] of state.records) pending.set.set(key, value);
+    schedule();
+  }
+
+  function chatsText(doc: ChatDocument): string {
+    const parts: string[] = [];
+    for (const [chat, value] of doc.chats) {
+      let text = doc.texts.get(chat);
+      if (text === undefined) text = JSON.stringify(value ?? []);
+      parts.push(`${JSON.stringify(chat)}:${text}`);
+    }
+    return `{"version":1,"timestamp":${doc.timestamp},"conversations":{${parts.join(',')}}}`;
+  }
+
+  return {
+    inHost: true,
+    read(key) {
+      if (key === CONVERSATIONS_RECORD && !state.records.has(key) && state.conversations) return chatsText(state.conversations);
+      return state.records.get(key) ?? null;
+    },
+    write(key, value) {
+      if (key === CONVERSATIONS_RECORD) {
+        // A whole document (a restore, a removal while incognito) is held as chats again, so a
+        // later save of changed chats builds on it rather than on an empty document.
+        state.conversations = chatDocumentOf(value);
+        if (state.conversations) {
+          state.records.delete(key);
+          pending.remove.delete(key);
+          pending.chats = null;
+          pending.set.set(key, value);
+          schedule();
+          return null;
+        }
+      }
+      state.records.set(key, value);
+      pending.remove.delete(key);
+      pending.set.set(key, value);
+      schedule();
+      return null;
+    },
+    remove(key) {
+      if (key === CONVERSATIONS_RECORD) {
+        state.conversations = null;
+        pending.chats = null;
+      }
+      state.records.delete(key);
+      pending.set.delete(key);
+      pending.remove.add(key);
+      schedule();
+    },
+    keys() {
+      const keys = [...state.records.keys()];
+      if (state.conversations && !state.records.has(CONVERSATIONS_RECORD)) keys.push(CONVERSATIONS_RECORD);
+      return keys;
+    },
+    storedChats() {
+      if (state.records.has(CONVERSATIONS_RECORD) || !state.conversations) return null;
+      return { timestamp: state.conversations.timestamp, chats: state.conversations.chats };
+    },
+    writeChats(put, keep, timestamp) {
+      let doc = state.conversations;
+      if (!doc || state.records.has(CONVERSATIONS_RECORD)) {
+        doc = { timestamp, chats: new Map(), texts: new Map() };
+        // Chats the save does not send keep what the document held (an empty list if none).
+        const whole = chatDocumentOf(state.records.get(CONVERSATIONS_RECORD) ?? '');
+        if (whole) for (const [chat, value] of whole.chats) doc.chats.set(chat, value);
+        state.conversations = doc;
+        state.records.delete(CONVERSATIONS_RECORD);
+        pending.set.delete(CONVERSATIONS_RECORD);
+      }
+      doc.timestamp = timestamp;
+      const kept = new Set(keep);
+      for (const chat of [...doc.chats.keys()]) {
+        if (!kept.has(chat)) {
+          doc.chats.delete(chat);
+          doc.texts.delete(chat);
+        }
+      }
+      for (const [chat, text] of put) {
+        doc.chats.set(chat, null);
+        doc.texts.set(chat, text);
+      }
+      for (const chat of keep) if (!doc.chats.has(chat)) doc.chats.set(chat, []);
+      const chats = pending.chats ?? { timestamp, put: new Map<string, string>(), keep };
+      chats.timestamp = timestamp;
+      chats.keep = keep;
+      for (const [chat, text] of put) chats.put.set(chat, text);
+      pending.chats = chats;
+      schedule();
+    },
+    flush() {
+      if (scheduled) send();
+      return Promise.all([...outstanding]).then(() => undefined);
+    },
+    notices: () => state.notices,
+  };
+}
+
+interface HostControls {
+  storedChats(): { timestamp: number; chats: Map<string, unknown> } | null;
+  writeChats(put: Map<string, string>, keep: string[], timestamp: number): void;
+  flush(): Promise<void>;
+  notices(): RecordSnapshotNotice[];
+}
+
+let backendInUse: (Backend & Partial<HostControls>) | null = null;
+const chatFailureListeners: Array<(chat: string) => void> = [];
+
+function chatWriteFailed(chat: string): void {
+  for (const listener of chatFailureListeners) listener(chat);
+}
+
+/** Told of a chat whose history the host could not write, so the next save sends it again. */
+export function onChatWriteFailure(listener: (chat: string) => void): void {
+  chatFailureListeners.push(listener);
+}
+
+function backend(): Backend & Partial<HostControls> {
+  if (backendInUse) return backendInUse;
+  const snapshot = recordStoreBridge() ? readSnapshot() : null;
+  backendInUse = snapshot ? hostBackend(snapshot) : browserBackend;
+  if (backendInUse.inHost) installSaveTriggers();
+  return backendInUse;
+}
+
+// ---- saving before the page goes ----
+
+const beforeLeaving: Array<() => void> = [];
+
+/**
+ * Runs `save` whenever the page may be about to go (hidden, hidden away, or the host asks
+ * before it closes the window), so a pending debounced write is made in time.
+ */
+export function onSaveNow(save: () => void): void {
+  beforeLeaving.push(save);
+}
+
+function runSavers(): void {
+  for (const save of beforeLeaving) {
+    try {
+      save();
+    } catch (err) {
+      console.warn('[Storage] a save before leaving failed:', err);
+    }
+  }
+}
+
+/** Makes every pending write now and resolves once the host has answered for all of them. */
+export function saveEverythingNow(): Promise<void> {
+  runSavers();
+  return backend().flush?.() ?? Promise.resolve();
+}
+
+let triggersInstalled = false;
+
+function installSaveTriggers(): void {
+  if (triggersInstalled || typeof window === 'undefined') return;
+  triggersInstalled = true;
+  // beforeunload comes before a reload asks for the new document, whose snapshot must hold
+  // what the debounced saves still had pending.
+  window.addEventListener('beforeunload', () => void saveEverythingNow());
+  window.addEventListener('pagehide', () => void saveEverythingNow());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void saveEverythingNow();
+  });
+  window.addEventListener(SAVE_NOW_EVENT, (event) => {
+    const answer = (event as CustomEvent<unknown>).detail;
+    const written = saveEverythingNow();
+    if (typeof answer === 'function') (answer as (written: Promise<void>) => void)(written);
+  });
+}
+
+// ---- the operations stored-record and the conversation store build on ----
+
+export function storeRead(key: string): string | null {
+  return backend().read(key);
+}
+
+/** Keys whose writes are refused as if the store were full (test builds set it). */
+const refusedForTests = new Set<string>();
+
+export function storeWrite(key: string, value: string): WriteRefusal | null {
+  if (refusedForTests.has(key)) return 'full';
+  return backend().write(key, value);
+}
+
+/** Test hook: the store refuses writes of these keys as full, until called with none. */
+export function _refuseWrites(keys: readonly string[]): void {
+  refusedForTests.clear();
+  for (const key of keys) refusedForTests.add(key);
+}
+
+export function storeRemove(key: string): void {
+  backend().remove(key);
+}
+
+/** Every key the store holds. */
+export function storeKeys(): string[] {
+  return backend().keys();
+}
+
+/** True when the host keeps the records (and chats can be written one by one). */
+export function recordsKeptByHost(): boolean {
+  return backend().inHost;
+}
+
+/** The conversations document as chats, when the host holds it that way; null otherwise. */
+export function storedConversationChats(): { timestamp: number; chats: Map<string, unknown> } | null {
+  return backend().storedChats?.() ?? null;
+}
+
+/**
+ * Hands the host the histories that changed (as JSON text) and the list of every chat that
+ * stays; only inside the host. Failures arrive later, through `onRecordSaveFailure`.
+ */
+export function writeConversationChats(put: Map<string, string>, keep: string[], timestamp: number): void {
+  const store = backend();
+  if (!store.writeChats) throw new Error('Chats are written one by one only inside the host');
+  store.writeChats(put, keep, timestamp);
+}
+
+/** Record files the host could not read at start (moved aside there). */
+export function hostRecordNotices(): RecordSnapshotNotice[] {
+  return backend().notices?.() ?? [];
+}
+
+/** Test hook: use the store found on the next call (a new snapshot or the browser's store). */
+export function _resetRecordStore(): void {
+  backendInUse = null;
+}

@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openRecordStore, type RecordStore } from '../../../app/main/record-store';
+import { RECORD_SNAPSHOT_ELEMENT, type RecordWriteBatch } from '../../../app/bridge/bridge-contract';
+
+type PageStore = typeof import('../../../app/app/vireth/core/record-store');
+
+let dir: string;
+let host: RecordStore;
+let batches: RecordWriteBatch[];
+
+/** Starts the page side as the host would: its snapshot in the document, the bridge to the real host store. */
+async function startPage(): Promise<PageStore> {
+  vi.resetModules();
+  document.head.innerHTML = '';
+  const element = document.createElement('script');
+  element.type = 'application/json';
+  element.id = RECORD_SNAPSHOT_ELEMENT;
+  element.textContent = host.snapshotText();
+  document.head.append(element);
+  (globalThis as Record<string, unknown>).recordStoreBridge = {
+    write: (batch: RecordWriteBatch) => {
+      batches.push(JSON.parse(JSON.stringify(batch)) as RecordWriteBatch);
+      return host.write(batch);
+    },
+  };
+  return import('../../../app/app/vireth/core/record-store');
+}
+
+const lumenDoc = (chats: Record<string, unknown[]>) => JSON.stringify({ version: 1, timestamp: 3, conversations: chats });
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vireth-page-records-'));
+  host = openRecordStore(dir);
+  batches = [];
+  localStorage.clear();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>).recordStoreBridge;
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the page side of the host record store', () => {
+  it('moves the browser records in once, leaves the browser copy, and reads the host copy from then on', async () => {
+    localStorage.setItem('pellora:settings', '{"a":1}');
+    localStorage.setItem('unrelated', 'x');
+    const page = await startPage();
+    expect(page.recordsKeptByHost()).toBe(true);
+    expect(page.storeRead('pellora:settings')).toBe('{"a":1}');
+    await page.saveEverythingNow();
+    expect(batches[0]).toMatchObject({ moveIn: true, set: [['pellora:settings', '{"a":1}']] });
+    expect(host.movedIn()).toBe(true);
+    expect(localStorage.getItem('pellora:settings')).toBe('{"a":1}');
+
+    localStorage.setItem('pellora:settings', '{"stale":true}');
+    host = openRecordStore(dir);
+    const again = await startPage();
+    expect(again.storeRead('pellora:settings')).toBe('{"a":1}');
+    expect(again.storeKeys()).toEqual(['pellora:settings']);
+  });
+
+  it('hands the writes of one task over in one batch, and they are on disk when the flush resolves', async () => {
+    const page = await startPage();
+    await page.saveEverythingNow();
+    batches = [];
+    page.storeWrite('pellora:mood', '{}');
+    page.storeWrite('pellora:mood', '{"lumen":1}');
+    page.storeWrite('pellora:memories', '[]');
+    page.storeRemove('pellora:memories');
+    await page.saveEverythingNow();
+    expect(batches).toEqual([{ set: [['pellora:mood', '{"lumen":1}']], remove: ['pellora:memories'] }]);
+    expect(openRecordStore(dir).read('pellora:mood')).toBe('{"lumen":1}');
+  });
+
+  it('a whole document written, then only a changed chat, keeps every other chat', async () => {
+    const page = await startPage();
+    page.storeWrite('pellora:conversations', lumenDoc({ lumen: [{ role: 'user', content: 'a' }], kael: [{ role: 'user', content: 'b' }] }));
+    page.writeConversationChats(new Map([['kael', '[{"role":"user","content":"c"}]']]), ['lumen', 'kael'], 4);
+    const read = JSON.parse(page.storeRead('pellora:conversations')!) as { conversations: Record<string, unknown> };
+    expect(read.conversations).toEqual({ lumen: [{ role: 'user', content: 'a' }], kael: [{ role: 'user', content: 'c' }] });
+    await page.saveEverythingNow();
+    expect(JSON.parse(openRecordStore(dir).read('pellora:conversations')!).conversations).toEqual(read.conversations);
+  });
+
+  it('tells its listeners what the host could not write', async () => {
+    const page = await startPage();
+    const failures: string[][] = [];
+    page.onRecordSaveFailure((failed) => failures.push(failed));
+    page.storeWrite('pellora:settings', '{}');
+    page.storeWrite('not-ours', 'x');
+    await page.saveEverythingNow();
+    expect(failures).toEqual([['not-ours']]);
+  });
+});
+
+describe('the one way to the store', () => {
+  it('no page module but the record store touches the browser key-value store', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const root = join(__dirname, '../../../app/app');
+    const offenders: string[] = [];
+    const walk = (dir: string): void => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (/\.ts$/.test(name) && !path.endsWith(join('core', 'record-store.ts')) && /\b(localStorage|sessionStorage)\b/.test(readFileSync(path, 'utf8'))) offenders.push(path.slice(root.length + 1));
+      }
+    };
+    walk(root);
+    // Inside the host a record written there would never reach the disk.
+    expect(offenders).toEqual([]);
+  });
+});
