@@ -41,7 +41,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Only test builds carry source maps; the release ships none.
+    sourcemap: process.env.VIRETH_TEST_HOOKS === '1',
     assetsInlineLimit: 0,
     rollupOptions: {
       input: {
