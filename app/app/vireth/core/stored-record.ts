@@ -51,20 +51,6 @@ export function listKeys(): string[] {
   return storeKeys();
 }
 
-/** Every key the store holds (backups and resets walk them). */
-export function listKeys(): string[] {
-  const out: string[] = [];
-  try {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (key !== null) out.push(key);
-    }
-  } catch {
-    // an unreadable store lists nothing
-  }
-  return out;
-}
-
 /**
  * Keeps the raw text of a value that could not be read under a side key before anything
  * falls back to the default, so a later write never overwrites the only copy silently.

@@ -23,8 +23,9 @@ describe('one line of a reply stream', () => {
     ['   ', { kind: 'none' }],
     ['event: message', { kind: 'none' }],
     ['not json at all', { kind: 'none' }],
-    ['{"message":{"content":""},"done":true}', { kind: 'none' }],
-    ['data: {"choices":[{"delta":{"content":""},"finish_reason":"stop"}]}', { kind: 'none' }],
+    ['{"message":{"content":""},"done":true}', { kind: 'empty' }],
+    ['data: {"choices":[{"delta":{"content":""},"finish_reason":"stop"}]}', { kind: 'empty' }],
+    ['{"other":"record"}', { kind: 'none' }],
     ['{"error":"model crashed"}', { kind: 'error', message: 'Stream error: model crashed' }],
     ['data: {"error":{"code":502,"message":"Provider returned error"},"choices":[{"delta":{"content":""}}]}', { kind: 'error', message: 'HTTP 502: Provider returned error' }],
     ['data: {"error":{"code":"server_error","message":"gone"}}', { kind: 'error', message: 'Stream error: gone' }],
@@ -80,11 +81,23 @@ describe('reading a whole stream cut anywhere', () => {
     expect(await readReplyStream(streamOf([utf8(body)]))).toEqual({ text: 'half', end: 'error', message: 'Stream error: out of memory' });
   });
 
-  it('ends a reply that grows past its bound', async () => {
-    const body = '{"message":{"content":"12345"}}\n{"message":{"content":"67890"}}\n';
-    const outcome = await readReplyStream(streamOf([utf8(body)]), { maxReplyChars: 8 });
-    expect(outcome.end).toBe('error');
-    expect(outcome.text).toBe('12345');
+  it.each([
+    ['cut inside a piece', ['12345', '67890'], '12345678'],
+    ['never between the halves of a character', ['1234567', '🌙x'], '1234567'],
+    ['cut exactly at a piece end', ['1234', '5678', '9'], '12345678'],
+  ])('keeps what fits of a reply that grows past its bound (%s) and says where it was cut', async (_what, pieces, kept) => {
+    const body = pieces.map((p) => JSON.stringify({ message: { content: p } })).join('\n') + '\n';
+    const seen: string[] = [];
+    const outcome = await readReplyStream(streamOf([utf8(body)]), { maxReplyChars: 8, onText: (p) => seen.push(p) });
+    expect(outcome).toEqual({ text: kept, end: 'error', message: 'The reply was too long and was cut at 8 characters.' });
+    expect(seen.join('')).toBe(kept);
+  });
+
+  it.each([
+    ['a body that is no stream of records', ['<html>Bad gateway</html>'], { text: '', end: 'done', readable: false }],
+    ['records without text', ['{"message":{"content":""},"done":true}'], { text: '', end: 'done' }],
+  ])('tells %s from an empty reply', async (_what, lines, expected) => {
+    expect(await readReplyStream(streamOf([utf8(lines.join('\n'))]))).toEqual(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { formatMarkdown, sanitizeAssistantHTML } from '../../../../app/app/vireth/chat/view/message-format';
+import { formatMarkdown, nestsDeeperThan, sanitizeAssistantHTML } from '../../../../app/app/vireth/chat/view/message-format';
 import { formatMessageTime } from '../../../../app/app/vireth/chat/view/message-time';
 import { formatTimeGap, shouldShowTimeGap } from '../../../../app/app/vireth/shell/time-gap';
 
@@ -24,6 +24,19 @@ describe('reply formatting', () => {
   it('shows plain escaped text when no working sanitiser exists', () => {
     // happy-dom cannot drive the sanitiser; the self-check must refuse it rather than pass markup on.
     expect(sanitizeAssistantHTML('<img src=x onerror=alert(1)>hi<br>there')).toBe('&lt;img src=x onerror=alert(1)&gt;hi<br>there');
+  });
+});
+
+describe('the depth of markup', () => {
+  it.each([
+    ['nested blocks at the limit', '<div>'.repeat(3) + 'x' + '</div>'.repeat(3), 3, false],
+    ['nested blocks past the limit', '<div>'.repeat(4) + 'x' + '</div>'.repeat(4), 3, true],
+    ['siblings are not nesting', '<p>a</p>'.repeat(50), 3, false],
+    ['unclosed tags count as nesting', '<b>'.repeat(4), 3, true],
+    ['void and self-closed tags do not nest', '<br>'.repeat(10) + '<img src=x>'.repeat(10) + '<x/>'.repeat(10), 3, false],
+    ['stray closing tags never go below zero', '</i>'.repeat(10) + '<i>'.repeat(3), 3, false],
+  ])('%s', (_what, markup, limit, deeper) => {
+    expect(nestsDeeperThan(markup, limit)).toBe(deeper);
   });
 });
 

@@ -13,9 +13,39 @@ import { CONNECTION_INTERRUPTED_TEXT, readStreamedReply, type StreamOutcome } fr
 import { postProcessResponse } from './reply-cleanup';
 import { companionMind } from '../companion-mind';
 
-const THINK_OPEN = /<think>/gi;
-const THINK_CLOSE = /<\/think>/gi;
+/** The failure of a stream that carried no reply record at all. */
+export const NO_REPLY_TEXT = 'The model service answered without a reply';
+
+const THINK_TAG = /<(\/?)think>/gi;
 const THINK_BLOCK = /<think>([\s\S]*?)<\/think>/gi;
+/** The longest think tag less one: a tag cut between two pieces is found when the rest comes. */
+const THINK_TAG_OVERLAP = '</think>'.length - 1;
+
+/**
+ * Counts the think tags of a growing reply, reading only what arrived since the last count,
+ * so a long reply costs the same per piece as a short one.
+ */
+export function createThinkCounter(): { add(raw: string): boolean } {
+  let opens = 0;
+  let closes = 0;
+  let counted = 0;
+  return {
+    /** Takes the whole text so far; true while a think block is open. */
+    add(raw) {
+      const from = Math.max(0, counted - THINK_TAG_OVERLAP);
+      const re = new RegExp(THINK_TAG.source, 'gi');
+      re.lastIndex = from;
+      for (let m = re.exec(raw); m; m = re.exec(raw)) {
+        // A tag that lay wholly in the text already read was counted then.
+        if (m.index + m[0].length <= counted) continue;
+        if (m[1]) closes++;
+        else opens++;
+      }
+      counted = raw.length;
+      return opens > closes;
+    },
+  };
+}
 
 function chatView(): HTMLElement | null {
   return document.getElementById('chatContainer');
@@ -75,10 +105,6 @@ export function smoothScrollToBottom(): void {
 function cancelScroll(): void {
   if (scrollFrame) cancelAnimationFrame(scrollFrame);
   scrollFrame = 0;
-}
-
-function countOf(re: RegExp, text: string): number {
-  return text.match(re)?.length ?? 0;
 }
 
 /** Thinking text and clean text of a finished reply. */
@@ -251,9 +277,10 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
     }
   };
 
+  const thinkCounter = createThinkCounter();
   const onText = (piece: string) => {
     raw += piece;
-    const nowInThink = countOf(THINK_OPEN, raw) > countOf(THINK_CLOSE, raw);
+    const nowInThink = thinkCounter.add(raw);
     if (nowInThink && !inThink) showThinkIndicator();
     inThink = nowInThink;
     drawNeeded = true;
@@ -264,6 +291,12 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
   if (outcome.end === 'error' && !outcome.text) {
     removeThinkIndicator();
     throw new Error(outcome.message || 'Stream error');
+  }
+  if (outcome.readable === false && outcome.end !== 'cancelled') {
+    // Not one reply record: nothing is stored, and the caller reports the failure.
+    if (drawFrame) cancelAnimationFrame(drawFrame);
+    removeThinkIndicator();
+    throw new Error(outcome.message || NO_REPLY_TEXT);
   }
 
   // Finishing.

@@ -7,7 +7,7 @@ import { getCompanionTemperature } from '../../core/chat-preferences';
 import { showToast } from '../../core/toast';
 import { companionMind, type PresenceBefore } from '../companion-mind';
 import { describeAttachedImages, detectImageIntent, sendImageGeneration, takePendingAttachments } from '../../media/message-media';
-import { showRequestErrorNotification } from '../../shell/error-banner';
+import { showErrorNotification, showRequestErrorNotification } from '../../shell/error-banner';
 import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
 import { getResonanceForTimestamp } from '../../shell/annotations';
 import { provideShellOperation, runShellOperation } from '../../shell/shell-operations';
@@ -211,6 +211,13 @@ export function sendChatReplyRequest(chatId: string, modelInfo: ModelInfo, messa
   });
 }
 
+/** The longest message the user can send; far below what the store holds, so it never crowds out later saves. */
+export const MAX_USER_MESSAGE_CHARS = 200_000;
+
+export function messageTooLongText(length: number): string {
+  return `This message is too long to send: ${length.toLocaleString('en-US')} characters, and the limit is ${MAX_USER_MESSAGE_CHARS.toLocaleString('en-US')}. Shorten it or send it in parts.`;
+}
+
 /**
  * Sends the text in the message input (with pending attachments) to the chat on screen. A
  * message sent again brings its own images and their description.
@@ -219,6 +226,11 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   if (isGenerating) return;
   const el = input();
   let message = (el?.value ?? '').trim();
+  if (message.length > MAX_USER_MESSAGE_CHARS) {
+    // Refused whole, before anything is taken: the text and the attachments stay as they are.
+    showErrorNotification(messageTooLongText(message.length), 8000);
+    return;
+  }
   const attachments = takePendingAttachments();
   const images = resend ? [...resend.images, ...attachments.images] : attachments.images;
   if (attachments.textContext) message += attachments.textContext;

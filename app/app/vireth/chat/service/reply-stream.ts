@@ -6,12 +6,17 @@
 export type StreamLine =
   | { kind: 'text'; text: string }
   | { kind: 'error'; message: string }
+  /** A reply record without text (the closing record, a keep-alive of the service). */
+  | { kind: 'empty' }
   | { kind: 'none' };
 
 /** A line longer than this is not a reply record; it is skipped rather than held. */
 export const MAX_STREAM_LINE_CHARS = 1_000_000;
-/** A reply longer than this ends the reading: no companion writes a book in one turn. */
-export const MAX_REPLY_CHARS = 8_000_000;
+/**
+ * A reply longer than this is cut there: far below what the store holds, so one runaway reply
+ * can never crowd out later saves, and short enough to draw.
+ */
+export const MAX_REPLY_CHARS = 400_000;
 
 function errorMessageOf(record: Record<string, unknown>): string {
   const error = record.error;
@@ -48,6 +53,7 @@ export function parseStreamLine(line: string): StreamLine {
   const delta = Array.isArray(choices) ? (choices[0] as { delta?: { content?: unknown } } | undefined)?.delta?.content : undefined;
   if (typeof delta === 'string' && delta !== '') return { kind: 'text', text: delta };
   if (r.error !== undefined && r.error !== null && r.error !== false) return { kind: 'error', message: errorMessageOf(r) };
+  if (r.message !== undefined || Array.isArray(choices)) return { kind: 'empty' };
   return { kind: 'none' };
 }
 
@@ -128,6 +134,8 @@ export interface StreamOutcome {
   end: StreamEnd;
   /** The error record's message (end "error"), or the read failure (end "interrupted"). */
   message?: string;
+  /** False when not one reply record arrived; absent otherwise. */
+  readable?: boolean;
 }
 
 export interface ReadStreamOptions {
@@ -143,6 +151,9 @@ export interface ReadStreamOptions {
 }
 
 export const STREAM_IDLE_MS = 60_000;
+
+/** The start of the notice for a reply cut at its limit. */
+export const REPLY_CUT_TEXT = 'The reply was too long and was cut at';
 
 function isAbort(err: unknown, signal: AbortSignal | null | undefined): boolean {
   if (signal?.aborted) return true;
@@ -160,13 +171,25 @@ export async function readReplyStream(body: ReadableStream<Uint8Array>, options:
   const splitter = createLineSplitter();
   let text = '';
   let errorMessage: string | undefined;
+  let readable = false;
+  // Marked only when nothing readable came, so the usual outcome keeps its plain shape.
+  const outcome = (o: StreamOutcome): StreamOutcome => (readable ? o : { ...o, readable: false });
 
   const onLine = (line: string): void => {
     if (errorMessage !== undefined) return;
     const parsed = parseStreamLine(line);
+    if (parsed.kind === 'text' || parsed.kind === 'empty') readable = true;
     if (parsed.kind === 'text') {
       if (text.length + parsed.text.length > maxReplyChars) {
-        errorMessage = `Reply too long: more than ${maxReplyChars} characters`;
+        // The reply keeps what fits, cut between characters, and the reading ends.
+        let room = maxReplyChars - text.length;
+        if (room > 0 && /[\uD800-\uDBFF]/.test(parsed.text[room - 1] ?? '')) room--;
+        const kept = parsed.text.slice(0, Math.max(0, room));
+        if (kept) {
+          text += kept;
+          options.onText?.(kept);
+        }
+        errorMessage = `${REPLY_CUT_TEXT} ${maxReplyChars.toLocaleString('en-US')} characters.`;
         return;
       }
       text += parsed.text;
@@ -191,9 +214,9 @@ export async function readReplyStream(body: ReadableStream<Uint8Array>, options:
     } catch (err) {
       clearTimeout(timer);
       splitter.finish(onLine);
-      if (errorMessage !== undefined) return { text, end: 'error', message: errorMessage };
-      if (isAbort(err, options.signal)) return { text, end: 'cancelled' };
-      return { text, end: 'interrupted', message: err instanceof Error ? err.message : String(err) };
+      if (errorMessage !== undefined) return outcome({ text, end: 'error', message: errorMessage });
+      if (isAbort(err, options.signal)) return outcome({ text, end: 'cancelled' });
+      return outcome({ text, end: 'interrupted', message: err instanceof Error ? err.message : String(err) });
     }
     clearTimeout(timer);
     if (result === 'idle') {
@@ -204,18 +227,18 @@ export async function readReplyStream(body: ReadableStream<Uint8Array>, options:
       }
       stopReader();
       splitter.finish(onLine);
-      if (errorMessage !== undefined) return { text, end: 'error', message: errorMessage };
-      return { text, end: 'idle' };
+      if (errorMessage !== undefined) return outcome({ text, end: 'error', message: errorMessage });
+      return outcome({ text, end: 'idle' });
     }
     if (result.done) {
       splitter.finish(onLine);
-      if (errorMessage !== undefined) return { text, end: 'error', message: errorMessage };
-      return { text, end: 'done' };
+      if (errorMessage !== undefined) return outcome({ text, end: 'error', message: errorMessage });
+      return outcome({ text, end: 'done' });
     }
     splitter.push(result.value, onLine);
     if (errorMessage !== undefined) {
       stopReader();
-      return { text, end: 'error', message: errorMessage };
+      return outcome({ text, end: 'error', message: errorMessage });
     }
   }
 }

@@ -80,6 +80,31 @@ function onlyFormatterTags(markup: string): boolean {
   return true;
 }
 
+/** Markup longer than this is shown as text: the sanitiser's parse of it would hold the page. */
+export const MAX_SANITIZED_CHARS = 200_000;
+/** Markup nested deeper than this is shown as text, for the same reason. */
+export const MAX_MARKUP_DEPTH = 100;
+
+const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+
+/** True when the markup's tags, counted on their own, nest deeper than `limit`. */
+export function nestsDeeperThan(markup: string, limit: number): boolean {
+  let depth = 0;
+  for (const m of markup.matchAll(/<(\/?)([a-zA-Z][\w:-]*)[^>]*?(\/?)>/g)) {
+    if (m[1]) {
+      if (depth > 0) depth--;
+    } else if (!m[3] && !VOID_ELEMENTS.has(m[2]!.toLowerCase())) {
+      if (++depth > limit) return true;
+    }
+  }
+  return false;
+}
+
+/** The markup shown as its own text, escaped, with its line breaks kept. */
+function asPlainText(markup: string): string {
+  return sanitizeHTML(markup.replace(/<br>/g, '\n')).replace(/\n/g, '<br>');
+}
+
 /** Reduces formatted markup to the reply allow-list. */
 export function sanitizeAssistantHTML(markup: string): string {
   const p = getPurifier();
@@ -89,10 +114,11 @@ export function sanitizeAssistantHTML(markup: string): string {
       console.warn('[Chat] markup sanitiser unavailable: replies are shown as plain text');
     }
     // Without the sanitiser nothing may be read as markup: show the text, escaped.
-    return sanitizeHTML(String(markup ?? '').replace(/<br>/g, '\n')).replace(/\n/g, '<br>');
+    return asPlainText(String(markup ?? ''));
   }
   const source = String(markup ?? '');
   if (onlyFormatterTags(source)) return source;
+  if (source.length > MAX_SANITIZED_CHARS || nestsDeeperThan(source, MAX_MARKUP_DEPTH)) return asPlainText(source);
   return p.sanitize(source, {
     ALLOWED_TAGS: ['strong', 'em', 'code', 'pre', 'br', 'span'],
     ALLOWED_ATTR: ['class'],
