@@ -118,6 +118,8 @@ export interface SecureStoreResult {
   success: boolean;
   value?: string | null;
   error?: string;
+  /** Set once per item after the saved keys were lost (moved aside): `error` tells the user why. */
+  keysLost?: boolean;
 }
 
 export interface BackupFileResult {

@@ -67,6 +67,15 @@ interface LoadedStore {
   keptAs?: string;
 }
 
+/** What a reader of each item hears once after the file of saved keys was moved aside. */
+export function damagedFileMessage(keptAs: string): string {
+  return `The key file could not be read; it was kept as ${keptAs}. Enter your keys again in Settings.`;
+}
+
+export function lockedFileMessage(keptAs: string): string {
+  return `Your saved keys were locked with a master key the system keyring no longer holds; the key file was kept as ${keptAs}. Enter your keys again in Settings.`;
+}
+
 export interface SecureKeyStore {
   isAvailable(): Promise<boolean>;
   setItem(name: string, value: string): Promise<SecureStoreResult>;
@@ -96,11 +105,44 @@ export function createSecureKeyStore(dataDir: string, keys: MasterKeySource): Se
     return basename(aside);
   }
 
+  async function keepDamagedAside(why: string): Promise<LoadedStore> {
+    const keptAs = await keepAside(why);
+    noteLoss(damagedFileMessage(keptAs));
+    return { items: Object.create(null) as Items, keptAs };
+  }
+
+  /** Set once the file was moved aside: every item's reader is told once, then reads nothing. */
+  let loss: { message: string; untold: Set<string> } | null = null;
+
+  function noteLoss(message: string): void {
+    loss = { message, untold: new Set(SECURE_ITEM_NAMES) };
+  }
+
+  /**
+   * When the file holds items and not one of them opens with this master key, the key they
+   * were made with is gone (a keyring that lost it made a new one): the file is moved aside
+   * before any write could overwrite it, and the user is told.
+   */
+  async function checkMasterKey(key: Buffer, items: Items): Promise<Items> {
+    const names = Object.keys(items);
+    if (names.length === 0) return items;
+    for (const name of names) {
+      try {
+        decryptItem(key, name, items[name]!);
+        return items;
+      } catch {
+        // tried with the next item
+      }
+    }
+    noteLoss(lockedFileMessage(await keepAside('no item opens with the master key')));
+    return Object.create(null) as Items;
+  }
+
   async function loadSecureKeys(): Promise<LoadedStore> {
     let text: string;
     try {
       const bytes = await readFile(path);
-      if (bytes.length > MAX_FILE_BYTES) return { items: Object.create(null) as Items, keptAs: await keepAside('the file is too large') };
+      if (bytes.length > MAX_FILE_BYTES) return keepDamagedAside('the file is too large');
       text = bytes.toString('utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { items: Object.create(null) as Items };
@@ -110,9 +152,9 @@ export function createSecureKeyStore(dataDir: string, keys: MasterKeySource): Se
     try {
       parsed = JSON.parse(text);
     } catch {
-      return { items: Object.create(null) as Items, keptAs: await keepAside('not JSON') };
+      return keepDamagedAside('not JSON');
     }
-    if (!isItems(parsed)) return { items: Object.create(null) as Items, keptAs: await keepAside('unexpected shape') };
+    if (!isItems(parsed)) return keepDamagedAside('unexpected shape');
     return { items: Object.assign(Object.create(null) as Items, parsed) };
   }
 
@@ -141,8 +183,10 @@ export function createSecureKeyStore(dataDir: string, keys: MasterKeySource): Se
         const key = await keys.masterKey();
         if (!key) return { success: false, error: ENCRYPTION_NOT_AVAILABLE };
         try {
-          const { items } = await loadSecureKeys();
+          const items = await checkMasterKey(key, (await loadSecureKeys()).items);
           items[name] = encryptItem(key, name, value);
+          // The item written is this run's: its reader needs no word about the loss.
+          loss?.untold.delete(name);
           await saveSecureKeys(items);
           return { success: true };
         } catch (err) {
@@ -159,11 +203,15 @@ export function createSecureKeyStore(dataDir: string, keys: MasterKeySource): Se
         const key = await keys.masterKey();
         if (!key) return { success: false, error: ENCRYPTION_NOT_AVAILABLE };
         try {
-          const { items, keptAs } = await loadSecureKeys();
-          if (keptAs) return { success: false, error: `The key file could not be read; it was kept as ${keptAs}` };
+          const items = await checkMasterKey(key, (await loadSecureKeys()).items);
+          if (loss?.untold.delete(name)) return { success: false, error: loss.message, keysLost: true };
           const stored = items[name];
           if (!stored) return { success: true, value: null };
-          return { success: true, value: decryptItem(key, name, stored) };
+          try {
+            return { success: true, value: decryptItem(key, name, stored) };
+          } catch {
+            return { success: false, error: 'This saved key could not be unlocked. Enter it again in Settings.' };
+          }
         } catch (err) {
           console.error('Secure storage getItem error:', messageOf(err));
           return { success: false, error: messageOf(err) };

@@ -78,6 +78,25 @@ describe('the protected key store', () => {
     expect(await here.getItem('openai_api_key')).toEqual({ success: true, value: 'mine' });
   });
 
+  it('moves a file whose items no longer open aside before anything is written, and tells each item\'s reader once', async () => {
+    const first = createSecureKeyStore(dir, fixedKey());
+    await first.setItem('openai_api_key', 'lost one');
+    await first.setItem('openrouter_api_key', 'lost two');
+    const before = readFileSync(file(), 'utf8');
+    // The keyring lost the master key and made a new one.
+    const here = createSecureKeyStore(dir, fixedKey());
+    const answer = await here.getItem('openrouter_api_key');
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(/^Your saved keys were locked with a master key the system keyring no longer holds; the key file was kept as secure-keys\.json\.damaged-\d+\. Enter your keys again in Settings\.$/), keysLost: true });
+    const [aside] = readdirSync(dir).filter((n) => n.startsWith(`${SECURE_KEYS_FILE}.damaged-`));
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe(before);
+    expect(await here.getItem('openrouter_api_key')).toEqual({ success: true, value: null });
+    // An item written anew needs no word; one never read yet hears it once.
+    expect(await here.setItem('elevenlabs_api_key', 'new')).toEqual({ success: true });
+    expect(await here.getItem('elevenlabs_api_key')).toEqual({ success: true, value: 'new' });
+    expect((await here.getItem('openai_api_key')).keysLost).toBe(true);
+    expect(await here.getItem('openai_api_key')).toEqual({ success: true, value: null });
+  });
+
   it('an item moved under another name does not decrypt', async () => {
     const store = createSecureKeyStore(dir, fixedKey());
     await store.setItem('openai_api_key', 'secret');
@@ -95,6 +114,7 @@ describe('the protected key store', () => {
     const answer = await store.getItem('openai_api_key');
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/could not be read; it was kept as secure-keys\.json\.damaged-\d+/);
+    expect(answer.keysLost).toBe(true);
     const aside = readdirSync(dir).filter((n) => n.startsWith(`${SECURE_KEYS_FILE}.damaged-`));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(damaged);

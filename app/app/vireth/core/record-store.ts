@@ -14,6 +14,7 @@ import {
   type RecordWriteReply,
 } from '../../../bridge/bridge-contract';
 import { recordStoreBridge } from './host-bridge';
+import { tellUnreadable } from './unreadable-notice';
 
 /** A write the store could not take at once: the browser's store is full, or has none. */
 export type WriteRefusal = 'full' | 'failed';
@@ -358,7 +359,11 @@ function backend(): Backend & Partial<HostControls> {
   if (backendInUse) return backendInUse;
   const snapshot = recordStoreBridge() ? readSnapshot() : null;
   backendInUse = snapshot ? hostBackend(snapshot) : browserBackend;
-  if (backendInUse.inHost) installSaveTriggers();
+  if (backendInUse.inHost) {
+    installSaveTriggers();
+    // Files the host moved aside at start: named once, like any record that cannot be read.
+    for (const notice of backendInUse.notices?.() ?? []) tellUnreadable(notice.what.charAt(0).toLowerCase() + notice.what.slice(1));
+  }
   return backendInUse;
 }
 

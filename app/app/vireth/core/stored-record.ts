@@ -2,6 +2,8 @@
 // key-value store outside the host; see record-store.ts). Every store reads and writes a key's
 // whole value through here, so the fallback and the rule for unreadable data live in one place.
 import { storeKeys, storeRead, storeRemove, storeWrite } from './record-store';
+import { recordWord } from './record-names';
+import { tellUnreadable } from './unreadable-notice';
 
 /** Suffix of the side key that keeps the raw text of a value that could not be read. */
 export const UNREADABLE_SUFFIX = ':unreadable';
@@ -55,12 +57,14 @@ export function listKeys(): string[] {
  * Keeps the raw text of a value that could not be read under a side key before anything
  * falls back to the default, so a later write never overwrites the only copy silently.
  */
-export function keepUnreadable(key: string, raw: string, why: string): boolean {
+export function keepUnreadable(key: string, raw: string, why: string, word: string | null = recordWord(key)): boolean {
   let side = key + UNREADABLE_SUFFIX;
   const earlier = readText(side);
   // An older unreadable copy stays; a different one gets a side key of its own.
   if (earlier !== null && earlier !== raw) side = `${side}:${Date.now()}`;
   const kept = earlier === raw || writeText(side, raw);
+  // The user hears of it once, with whatever else could not be read at the same moment.
+  if (word !== null) tellUnreadable(word, kept);
   warnOnce(
     key,
     kept

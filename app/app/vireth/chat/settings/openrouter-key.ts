@@ -4,6 +4,7 @@
 import { SECURE_STORE_ITEMS, STORAGE_KEYS } from '../../../vireth-data/config';
 import { readText, removeKey, writeText } from '../../core/stored-record';
 import { secureStoreBridge } from '../../core/host-bridge';
+import { showErrorNotification } from '../../shell/error-banner';
 import { modelSwitching } from '../switching/chat-surroundings';
 import { populateModelSelector } from './model-selector';
 
@@ -44,6 +45,18 @@ let keySavedThisRun = false;
 export function getOpenRouterKey(): string {
   if (openRouterKeyMemory || keySavedThisRun) return openRouterKeyMemory;
   return readText(PLAIN_KEY) ?? '';
+}
+
+const toldKeyLosses = new Set<string>();
+
+/**
+ * The host's word that the saved keys were lost (a key file it could not read, a master key
+ * the keyring no longer holds): shown once, however many key readers hear it.
+ */
+export function tellKeyLoss(answer: { keysLost?: boolean; error?: string } | null | undefined): void {
+  if (answer?.keysLost !== true || typeof answer.error !== 'string' || toldKeyLosses.has(answer.error)) return;
+  toldKeyLosses.add(answer.error);
+  showErrorNotification(answer.error, 15000);
 }
 
 let availabilityAsked: Promise<void> | undefined;
@@ -120,6 +133,7 @@ export function loadOpenRouterKey(): Promise<void> {
   return inTurn(async () => {
     try {
       const answer = await store.getItem(ITEM);
+      tellKeyLoss(answer);
       if (answer?.success === true && typeof answer.value === 'string' && answer.value !== '') {
         secureStorageAvailable = true;
         // A key the user entered while the host was answering is this run's key; the save

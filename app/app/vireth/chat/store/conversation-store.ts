@@ -13,6 +13,7 @@ import {
   writeConversationChats,
 } from '../../core/record-store';
 import { showToast } from '../../core/toast';
+import { tellUnreadable } from '../../core/unreadable-notice';
 import { debounce } from './debounce';
 import {
   _conversationImageBlobCount,
@@ -282,7 +283,7 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   const damaged = new Set(Object.keys(stored.droppedEntries));
   if (damaged.size > 0) {
     // The entries go, but only after a copy of them is kept under the side key.
-    keepUnreadable(key, JSON.stringify(stored.droppedEntries), 'entries that were not messages');
+    keepUnreadable(key, JSON.stringify(stored.droppedEntries), 'entries that were not messages', 'messages');
     console.warn(`[Storage] Dropped ${stored.dropped} stored entries that were not messages`);
   }
   let map = stored.conversations;
@@ -306,19 +307,15 @@ function keepAside(key: string, raw: string, why: string): void {
   const earlier = readText(side);
   let kept: boolean;
   if (earlier === null || earlier === raw) {
-    keepUnreadable(key, raw, why);
+    keepUnreadable(key, raw, why, null);
     kept = readText(side) === raw;
   } else {
     // An earlier unreadable copy is already kept: this one gets a side key of its own.
     kept = writeText(`${side}:${Date.now()}`, raw);
     console.warn(`[Storage] ${key} could not be read (${why}); its text was kept under a further side key.`);
   }
-  if (!kept) {
-    // No room for the copy: the user hears before the next save replaces the document.
-    showToast('Saved conversations could not be read, and there was no room to keep a copy. The next save replaces them.', 6000);
-    return;
-  }
-  showToast('Saved conversations could not be read. A copy was kept aside; new messages start a fresh history.', 5000);
+  // Without room for the copy the user hears before the next save replaces the document.
+  tellUnreadable('conversations', kept);
 }
 
 /** Removes the key of a feature that no longer exists; never fails. */

@@ -1,17 +1,6 @@
 // The banner's words for a save that the host could not make: what was left out, by name.
 import { SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
-import { STORAGE_KEYS } from '../../../vireth-data/config';
-
-const RECORD_WORDS: Record<string, string> = {
-  [STORAGE_KEYS.CONVERSATIONS]: 'conversations',
-  [STORAGE_KEYS.CUSTOM_COMPANIONS]: 'companions',
-  [STORAGE_KEYS.SETTINGS]: 'settings',
-  [STORAGE_KEYS.MOOD]: 'mood',
-  [STORAGE_KEYS.MEMORIES]: 'memories',
-  [STORAGE_KEYS.RELATIONSHIPS]: 'relationships',
-  [STORAGE_KEYS.AWARENESS]: 'awareness',
-  [STORAGE_KEYS.VITALITY]: 'vitality',
-};
+import { recordWord } from '../../core/record-names';
 
 const MAX_NAMED = 4;
 
@@ -21,8 +10,7 @@ function wordFor(name: string): string {
     const meta = ownEntry(SOULSTONE_META, chatId.split('-')[0] ?? chatId);
     return meta && !chatId.includes('-') ? `the conversation with ${meta.name}` : 'a conversation';
   }
-  if (Object.hasOwn(RECORD_WORDS, name)) return RECORD_WORDS[name]!;
-  return name.replace(/^pellora:/, '').split(':')[0] || 'a record';
+  return recordWord(name);
 }
 
 /** "Not saved: …" naming up to four things (and how many more); everything else was written. */

@@ -3,7 +3,7 @@
 // "Remember on this device", which keeps a plain copy. A key is never logged or shown in a
 // notice. A key the user cleared stays cleared even when the protected store failed to remove it.
 import { SPEECH_KEY_PLACES, type SpeechService } from '../../../vireth-data/voice-options';
-import { initSecureStorage, secureStorageAvailable } from '../../chat/settings/openrouter-key';
+import { initSecureStorage, secureStorageAvailable, tellKeyLoss } from '../../chat/settings/openrouter-key';
 import { secureStoreBridge } from '../../core/host-bridge';
 import { readText, removeKey, writeText } from '../../core/stored-record';
 import { showToast } from '../../core/toast';
@@ -89,6 +89,7 @@ export function loadSpeechKey(service: SpeechService): Promise<void> {
     }
     try {
       const answer = await store.getItem(SPEECH_KEY_PLACES[service].item);
+      tellKeyLoss(answer);
       if (savedThisRun[service]) return;
       if (answer?.success === true && typeof answer.value === 'string' && answer.value !== '') {
         memory[service] = answer.value;
