@@ -113,6 +113,11 @@ function isHistoryText(text: string): boolean {
   }
 }
 
+/** Where the history of `chat` is kept in the store of `dataDir` (tests and tools). */
+export function chatFilePath(dataDir: string, chat: string): string {
+  return join(dataDir, RECORDS_DIR, CHATS_DIR, fileName(chat, CHAT_EXT));
+}
+
 export interface RecordStore {
   /** The snapshot the page reads before its first script runs, as JSON text safe inside markup. */
   snapshotText(): string;

@@ -1,0 +1,159 @@
+// The host's record store in the real app window (headless): how soon a finished reply is on
+// disk, the page's longest task while a 20,000-message chat is saved, and the start with such
+// a history stored.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
+import { chatFilePath, openRecordStore } from '../app/main/record-store';
+import { startModelServices, type FakeModelServices } from '../tests/fakes/model-services';
+import { TEST_BUILD_ENV } from '../tests/browser/test-build';
+
+export const name = 'record store: a reply durable on disk, saving and starting with 20,000 messages';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BUILD_DIR = join(ROOT, 'dist', 'bench-durable-store');
+const MESSAGES = 20_000;
+const REPLIES = 20;
+const STARTS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function open(profileDir: string, fake: FakeModelServices): Promise<AppWindow> {
+  const app = await openAppWindow({
+    profileDir,
+    headless: true,
+    buildDir: BUILD_DIR,
+    productSite: null,
+    openExternal: () => undefined,
+    beforeLoad: async (page) => {
+      // The bench runs under tsx, which names nested functions through a helper the page lacks.
+      await page.addInitScript('window.__name = (f) => f;');
+      await page.addInitScript((given) => {
+        (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
+      }, { OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
+    },
+  });
+  await app.page.waitForFunction(() => '__vireth' in window);
+  return app;
+}
+
+async function seed(profileDir: string): Promise<void> {
+  const now = Date.now();
+  const history = Array.from({ length: MESSAGES }, (_, i) => ({
+    role: i % 2 ? 'assistant' : 'user',
+    content: `Message ${i}: ${'we walked the long road by the river and talked of the lantern '.repeat(3)}`,
+    timestamp: now - (MESSAGES - i) * 60_000,
+    ...(i % 2 ? { sovereign: 'lumen' } : {}),
+  }));
+  const store = openRecordStore(profileDir);
+  await store.write({ moveIn: true, set: [['pellora:conversations', JSON.stringify({ version: 1, timestamp: now, conversations: { lumen: history } })]] });
+  await store.idle();
+}
+
+/** Polls the chat's file until it holds `text`; the time it first did. */
+async function onDiskAt(path: string, text: string, timeoutMs = 5000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (existsSync(path) && readFileSync(path, 'utf8').includes(text)) return Date.now();
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error(`not on disk after ${timeoutMs} ms: ${text}`);
+}
+
+export async function run(): Promise<string[]> {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: BUILD_DIR },
+    stdio: 'inherit',
+  });
+  const fake = await startModelServices();
+  const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-records-'));
+  const lines: string[] = [];
+  let app: AppWindow | null = null;
+  try {
+    await seed(profileDir);
+
+    // Start-up: from launching the host until the 20,000 messages are in the page's memory.
+    const starts: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const t0 = Date.now();
+      app = await open(profileDir, fake);
+      await app.page.waitForFunction((n) => (window as any).__vireth.historyOf('lumen').length >= n, MESSAGES);
+      starts.push(Date.now() - t0);
+      if (i < STARTS - 1) {
+        await app.close();
+        app = null;
+      }
+    }
+    lines.push(`start with ${MESSAGES} messages stored, until they are in memory, median of ${STARTS}: ${median(starts).toFixed(0)} ms (runs ${starts.join(', ')})`);
+
+    const page = app!.page;
+    await page.evaluate(async () => {
+      await (window as any).__vireth.saveOpenRouterKey('sk-or-bench');
+      (window as any).__vireth.switchChat('kael');
+    });
+
+    // A finished reply: from the moment the page holds it until its chat's file has it.
+    const kaelFile = chatFilePath(profileDir, 'kael');
+    const delays: number[] = [];
+    for (let i = 0; i < REPLIES; i++) {
+      const reply = `Reply number ${i} ${Date.now()}.`;
+      fake.openrouter.enqueue({ text: reply });
+      const disk = onDiskAt(kaelFile, reply);
+      const held = await page.evaluate(async (text) => {
+        const input = document.getElementById('messageInput') as HTMLTextAreaElement;
+        input.value = 'Tell me one more thing';
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        const h = (window as any).__vireth;
+        for (;;) {
+          const last = h.historyOf('kael').at(-1);
+          if (last?.content === text) return Date.now();
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      }, reply);
+      delays.push((await disk) - held);
+      await page.waitForFunction(() => !(document.getElementById('messageInput') as HTMLTextAreaElement).disabled);
+    }
+    lines.push(`a finished reply durable on disk, of ${REPLIES}: median ${median(delays).toFixed(0)} ms, worst ${Math.max(...delays)} ms`);
+
+    // One message more in the 20,000-message chat, saved: the page's longest task. (The chat
+    // view is not drawn into the figure: the message is appended in memory.)
+    const save = await page.evaluate(async () => {
+      const h = (window as any).__vireth;
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const runs: number[] = [];
+      const t0 = performance.now();
+      for (let i = 0; i < 5; i++) {
+        h.appendToHistory('lumen', { role: 'user', content: `one more ${i}`, timestamp: Date.now() });
+        const started = performance.now();
+        h.saveConversationsNow();
+        runs.push(performance.now() - started);
+        await h.saveEverythingNow();
+      }
+      const written = (performance.now() - t0) / 5;
+      await new Promise((r) => setTimeout(r, 200));
+      observer.disconnect();
+      return { runs, written, tasks };
+    });
+    lines.push(
+      `saving the ${MESSAGES}-message chat after one message more, 5 times: the save call median ${median(save.runs).toFixed(0)} ms, ` +
+        `on disk after ${save.written.toFixed(0)} ms on average; the page's longest task ${save.tasks.length ? `${Math.max(...save.tasks).toFixed(0)} ms` : 'under 50 ms'}`,
+    );
+    return lines;
+  } finally {
+    await app?.close();
+    await fake.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
