@@ -148,20 +148,13 @@ test('an essence the full store refuses stays on screen and can be summoned agai
   await page.locator('#soulDocBtn').click();
   const panel = page.locator('#soulDocPanel');
   await expect(page.locator('#soulDocContent .essence-text')).toHaveText(ESSENCE);
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    (window as any).__restoreSetItem = () => (Storage.prototype.setItem = original);
-    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
-      if (name === 'pellora:customCompanions') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return original.call(this, name, value);
-    };
-  });
+  await page.evaluate(() => (window as any).__vireth.refuseStoredWrites(['pellora:customCompanions']));
   await panel.getByRole('button', { name: '✦ Summon' }).click();
   await expect(page.locator('#errorNotification')).toContainText('Storage full');
   await expect(page.locator('#soulDocContent .essence-text')).toHaveText(ESSENCE);
   expect(await storedCompanions(page)).toEqual([]);
 
-  await page.evaluate(() => (window as any).__restoreSetItem());
+  await page.evaluate(() => (window as any).__vireth.refuseStoredWrites([]));
   await panel.getByRole('button', { name: '✦ Summon' }).click();
   await expect(panel).toHaveCount(0);
   await expect(page.locator('#memoryToast')).toHaveText(`${TRICKY} has been summoned`);

@@ -165,13 +165,7 @@ test('a document file is read into the text area, and one over 2 MB is refused u
 
 test('a companion the full store refuses keeps the dialog and its text, and says why', async ({ page, fake }) => {
   await openDialog(page);
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
-      if (name === 'pellora:customCompanions') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return original.call(this, name, value);
-    };
-  });
+  await page.evaluate((keys) => (window as any).__vireth.refuseStoredWrites(keys), ['pellora:customCompanions']);
   fake.openrouter.enqueue('NAME: [Maren]\nA keeper.', extraction({ name: 'Maren' }));
   await page.locator('#soulDocImportText').fill(DOCUMENT);
   await page.getByRole('button', { name: 'Summon' }).click();

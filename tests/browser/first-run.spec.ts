@@ -267,7 +267,7 @@ function textContrast(page: Page, overlay: string): Promise<number[]> {
 
 test('the age gate and the first light read clearly in the light and the dark theme', async ({ page }) => {
   const setTheme = async (schedule: string) => {
-    await page.evaluate((s) => localStorage.setItem('pellora:themeSchedule', s), schedule);
+    await page.evaluate((s) => (window as any).__vireth.storedRecords.setItem('pellora:themeSchedule', s), schedule);
     await page.reload();
   };
   for (const schedule of ['light', 'dark']) {

@@ -90,7 +90,7 @@ test('voice choices are stored when committed and shown again after a restart', 
   await expect(page.locator('#cloudVoiceSelect')).toHaveValue('21m00Tcm4TlvDq8ikWAM');
   // Its text was kept aside before a choice could overwrite it.
   await page.locator('#cloudVoiceSelect').selectOption('AZnzlk1XvdvUeBnXmlld');
-  expect(await page.evaluate(() => [localStorage.getItem('pellora:selectedCloudVoice'), localStorage.getItem('pellora:selectedCloudVoice:unreadable')])).toEqual(['AZnzlk1XvdvUeBnXmlld', '../../v1/user']);
+  expect(await page.evaluate(() => [(window as any).__vireth.storedRecords.getItem('pellora:selectedCloudVoice'), (window as any).__vireth.storedRecords.getItem('pellora:selectedCloudVoice:unreadable')])).toEqual(['AZnzlk1XvdvUeBnXmlld', '../../v1/user']);
   await page.locator('#voiceMode').selectOption('openai');
   await expect(page.locator('#openaiVoiceSelect')).toHaveValue('ballad');
 });
