@@ -39,6 +39,15 @@ async function requestsAfter(page: Page, fake: FakeModelServices, ms: number): P
   return fake.received(CHAT).length;
 }
 
+/**
+ * Moves the clock on by `ms` and waits for the `count`-th request in real time: the clock stands
+ * still meanwhile, so a request that comes only later on the clock still fails the test.
+ */
+async function requestArrives(page: Page, fake: FakeModelServices, ms: number, count: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await expect.poll(() => fake.received(CHAT).length, { timeout: 10_000 }).toBe(count);
+}
+
 test.describe('auto-play', () => {
   test('turns follow by reading time: 2 s at the start, 4 s after 10 words, 6 s after 20, 20 s after 100, 2 s after an empty reply', async ({ page, fake }) => {
     await openPaused(page, 'lumen');
@@ -51,7 +60,7 @@ test.describe('auto-play', () => {
     const gaps = [2000, 4000, 6000, 20000, 2000];
     for (const [i, gap] of gaps.entries()) {
       expect(await requestsAfter(page, fake, gap - 100)).toBe(i);
-      expect(await requestsAfter(page, fake, 100)).toBe(i + 1);
+      await requestArrives(page, fake, 100, i + 1);
       await expect.poll(() => historyLength(page, 'lumen')).toBe(i + 1);
     }
     const state = await call<{ on: boolean; turns: number }>(page, 'driftState');
@@ -89,7 +98,7 @@ test.describe('auto-play', () => {
     fake.openrouter.enqueue('**LUMEN:** hello there');
     await page.locator('#driftBtn').click();
     await expect(page.locator('#driftBannerText')).toHaveText('Auto-play — companions are talking');
-    expect(await requestsAfter(page, fake, 2000)).toBe(1);
+    await requestArrives(page, fake, 2000, 1);
     const body = fake.received(CHAT)[0]!.body as Body;
     expect(body.messages[0]!.content).toContain('This is a pellora conversation with LUMEN, LILITH, LUNA, LIRA.');
   });
@@ -103,7 +112,7 @@ test.describe('auto-play', () => {
     fake.openrouter.enqueue('The tide turns.');
     await page.locator('#driftBtn').click();
     await expect(page.locator('#driftBannerText')).toHaveText('Auto-play — unfolding');
-    expect(await requestsAfter(page, fake, 2000)).toBe(1);
+    await requestArrives(page, fake, 2000, 1);
     const body = fake.received(CHAT)[0]!.body as Body;
     expect(body.messages[0]!.content).toContain('DRIFT MODE ACTIVE:');
     expect(body.messages[0]!.content).not.toMatch(/This is a \w+ conversation with/);
@@ -116,7 +125,7 @@ test.describe('auto-play', () => {
     await openPaused(page, 'lumen');
     fake.openrouter.enqueue({ status: 401, error: { error: { message: 'No auth credentials found' } } });
     await page.locator('#driftBtn').click();
-    expect(await requestsAfter(page, fake, 2000)).toBe(1);
+    await requestArrives(page, fake, 2000, 1);
     await expect(page.locator('#driftBanner')).toBeHidden();
     await expect(page.locator('#errorNotification')).toContainText('Auto-play stopped');
     expect(await historyLength(page, 'lumen')).toBe(0);
@@ -164,7 +173,7 @@ test.describe('auto-play', () => {
     await expect.poll(() => historyLength(page, 'lumen')).toBe(2);
     expect(fake.received(CHAT)).toHaveLength(1);
     expect(await requestsAfter(page, fake, 5900)).toBe(1);
-    expect(await requestsAfter(page, fake, 100)).toBe(2);
+    await requestArrives(page, fake, 100, 2);
     const body = fake.received(CHAT)[1]!.body as Body;
     expect(body.messages[0]!.content).toContain('DRIFT MODE ACTIVE:');
   });
@@ -183,7 +192,7 @@ test.describe('auto-play', () => {
     await expect(page.locator('#sendBtn')).toBeVisible();
     // Re-armed by the newest message's reading time: two words, 4 seconds.
     expect(await requestsAfter(page, fake, 3900)).toBe(1);
-    expect(await requestsAfter(page, fake, 100)).toBe(2);
+    await requestArrives(page, fake, 100, 2);
     const body = fake.received(CHAT)[1]!.body as Body;
     expect(body.messages[0]!.content).toContain('DRIFT MODE ACTIVE:');
   });

@@ -93,8 +93,9 @@ describe('the page side of the host record store', () => {
     page.onRecordSaveFailure((failed) => failures.push(failed));
     page.storeWrite('pellora:settings', '{}');
     page.storeWrite('not-ours', 'x');
-    await page.saveEverythingNow();
+    expect(await page.saveEverythingNow()).toEqual(['not-ours']);
     expect(failures).toEqual([['not-ours']]);
+    expect(await page.saveEverythingNow()).toEqual([]);
   });
 });
 

@@ -189,7 +189,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
 
   let pending = emptyBatch();
   let scheduled = false;
-  const outstanding = new Set<Promise<void>>();
+  const outstanding = new Set<Promise<string[]>>();
 
   function send(): void {
     scheduled = false;
@@ -205,6 +205,9 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     const names = [...batch.set.keys(), ...batch.remove, ...(batch.chats ? [...batch.chats.put.keys()].map((c) => `conversation ${c}`) : [])];
     if (!bridge) {
       reportFailure(names, 'the host is not there');
+      const gone = Promise.resolve(names);
+      outstanding.add(gone);
+      void gone.finally(() => outstanding.delete(gone));
       return;
     }
     let call: Promise<RecordWriteReply>;
@@ -214,15 +217,19 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       call = Promise.reject(err);
     }
     const done = call.then(
-      (reply) => {
-        if (!reply || reply.ok !== true) reportFailure(Array.isArray(reply?.failed) && reply.failed.length > 0 ? reply.failed : names, reply?.message);
+      (reply): string[] => {
         if (batch.chats && Array.isArray(reply?.failed)) {
           for (const name of reply.failed) if (name.startsWith('conversation ')) chatWriteFailed(name.slice('conversation '.length));
         }
+        if (reply && reply.ok === true) return [];
+        const failed = Array.isArray(reply?.failed) && reply.failed.length > 0 ? reply.failed : names;
+        reportFailure(failed, reply?.message);
+        return failed;
       },
-      (err: unknown) => {
+      (err: unknown): string[] => {
         reportFailure(names, err instanceof Error ? err.message : String(err));
         if (batch.chats) for (const chat of batch.chats.put.keys()) chatWriteFailed(chat);
+        return names;
       },
     );
     outstanding.add(done);
@@ -330,7 +337,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     },
     flush() {
       if (scheduled) send();
-      return Promise.all([...outstanding]).then(() => undefined);
+      return Promise.all([...outstanding]).then((lists) => [...new Set(lists.flat())]);
     },
     notices: () => state.notices,
   };
@@ -339,7 +346,8 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
 interface HostControls {
   storedChats(): { timestamp: number; chats: Map<string, unknown> } | null;
   writeChats(put: Map<string, string>, keep: string[], timestamp: number): void;
-  flush(): Promise<void>;
+  /** Resolves with the names of what the host could not write, once it has answered for all. */
+  flush(): Promise<string[]>;
   notices(): RecordSnapshotNotice[];
 }
 
@@ -389,10 +397,13 @@ function runSavers(): void {
   }
 }
 
-/** Makes every pending write now and resolves once the host has answered for all of them. */
-export function saveEverythingNow(): Promise<void> {
+/**
+ * Makes every pending write now and resolves once the host has answered for all of them, with
+ * the names of what it could not write (none outside the host, where writes answer at once).
+ */
+export function saveEverythingNow(): Promise<string[]> {
   runSavers();
-  return backend().flush?.() ?? Promise.resolve();
+  return backend().flush?.() ?? Promise.resolve([]);
 }
 
 let triggersInstalled = false;
@@ -410,7 +421,7 @@ function installSaveTriggers(): void {
   window.addEventListener(SAVE_NOW_EVENT, (event) => {
     const answer = (event as CustomEvent<unknown>).detail;
     const written = saveEverythingNow();
-    if (typeof answer === 'function') (answer as (written: Promise<void>) => void)(written);
+    if (typeof answer === 'function') (answer as (written: Promise<unknown>) => void)(written);
   });
 }
 

@@ -26,6 +26,11 @@ export function holdWritesUntilReload(): void {
   held = true;
 }
 
+/** A restore that could not be made after all: the page stays and writes again. */
+export function releaseHeldWrites(): void {
+  held = false;
+}
+
 export function writesHeld(): boolean {
   return held;
 }

@@ -14,7 +14,7 @@ import { conversationMeta } from '../metadata/conversation-meta';
 import { BACKUP_MAX_CHARS, planRestore, readBackupText, type RestorePlan } from './backup-check';
 import { backupFileName, buildFullBackup, isRecord } from './backup-values';
 import { askToRestore } from './restore-dialog';
-import { writePlan } from './restore-writes';
+import { writePlanDurably } from './restore-writes';
 
 const FAILURE_MS = 5000;
 const RELOAD_AFTER_MS = 1500;
@@ -189,11 +189,12 @@ async function restoreSecureKeys(plan: RestorePlan): Promise<void> {
 /** Writes the checked plan and reloads; on a refused write puts everything back and stays. */
 export async function performRestore(plan: RestorePlan, replaceKeys = false): Promise<boolean> {
   stopWriters();
-  const outcome = writePlan(planEntries(plan, Date.now()));
+  const outcome = await writePlanDurably(planEntries(plan, Date.now()));
   if (!outcome.ok) {
     const what = outcome.putBack ? 'your data was put back as it was' : 'some records could not be put back';
-    console.error('Restore failed:', `the store refused ${outcome.key}`);
-    showToast(`Restore failed: the store refused ${outcome.key} (it may be full); ${what}.`, FAILURE_MS);
+    const why = outcome.noAnswer ? 'the store did not answer in time' : `the store refused ${outcome.key}`;
+    console.error('Restore failed:', why);
+    showToast(outcome.noAnswer ? `Restore failed: ${why}; ${what}.` : `Restore failed: ${why} (it may be full); ${what}.`, FAILURE_MS);
     return false;
   }
   if (plan.inlineImagesRemoved > 0) {

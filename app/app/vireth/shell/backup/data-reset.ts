@@ -15,6 +15,7 @@ import { holdWritesUntilReload, listKeys, readRecord, removeKey, writeRecord } f
 import { showToast } from '../../core/toast';
 import { closeSettingsModal } from '../settings-dialog';
 import { restoreSurroundings, stopWriters } from './backup-restore';
+import { answered } from './restore-writes';
 import { isRecord } from './backup-values';
 
 export const FULL_RESET_ID = 'fullResetWarning';
@@ -92,8 +93,14 @@ export async function performFullReset(): Promise<void> {
   for (const key of keysToRemove(listKeys())) removeKey(key);
   // Nothing in memory (histories, annotations, settings, keys) may write itself back now.
   holdWritesUntilReload();
-  await removeProtectedKeys();
-  showToast('Full reset complete. App is now fresh.', 3000);
-  console.log('Full reset complete - all data cleared');
+  // The reload reads the records afresh: every removal must be on disk before it.
+  const [left] = await Promise.all([answered(), removeProtectedKeys()]);
+  if (left.length > 0) {
+    console.error('Full reset failed: some records could not be removed');
+    showToast('Full reset failed: some records could not be removed. Reloading...', 5000);
+  } else {
+    showToast('Full reset complete. App is now fresh.', 3000);
+    console.log('Full reset complete - all data cleared');
+  }
   setTimeout(() => restoreSurroundings.reload(), RELOAD_AFTER_MS);
 }

@@ -1,25 +1,89 @@
 // The restore's writes, all or nothing: the store offers no transaction, so a copy of every
-// key is kept first and put back when one write is refused.
-import { readText, removeKey, writeText } from '../../core/stored-record';
+// key is kept first and put back when one write is refused, at once by the page's store or
+// later by the host's, which answers for its files only once they are on disk.
+import { saveEverythingNow } from '../../core/record-store';
+import { holdWritesUntilReload, readText, releaseHeldWrites, removeKey, writeText } from '../../core/stored-record';
 
-export type WriteOutcome = { ok: true } | { ok: false; key: string; putBack: boolean };
+/** A failure names the key refused, or `noAnswer` when the host did not answer in time. */
+export type WriteOutcome = { ok: true } | { ok: false; key: string; putBack: boolean; noAnswer?: true };
+
+const NO_ANSWER = '\u0000no answer';
 
 /**
  * Writes every planned key, after keeping a copy of what each held; when one write is refused,
  * every key written before it gets its copy back (the refused one still holds its own).
  */
 export function writePlan(entries: ReadonlyArray<{ key: string; text: string }>): WriteOutcome {
-  const copies = entries.map((e) => ({ key: e.key, before: readText(e.key) }));
+  const copies = keepCopies(entries);
   for (let i = 0; i < entries.length; i++) {
     if (writeText(entries[i]!.key, entries[i]!.text)) continue;
-    let putBack = true;
-    // Latest first: the space the newer values took is freed before the older ones go back.
-    for (const copy of copies.slice(0, i).reverse()) {
-      if (copy.before === null) removeKey(copy.key);
-      else if (!writeText(copy.key, copy.before)) putBack = false;
-    }
-    return { ok: false, key: entries[i]!.key, putBack };
+    return { ok: false, key: entries[i]!.key, putBack: putBack(copies.slice(0, i)) };
   }
   return { ok: true };
+}
+
+type Copy = { key: string; before: string | null };
+
+function keepCopies(entries: ReadonlyArray<{ key: string }>): Copy[] {
+  return entries.map((e) => ({ key: e.key, before: readText(e.key) }));
+}
+
+/** Gives each key its copy back; false when one of them was refused. */
+function putBack(copies: readonly Copy[]): boolean {
+  let all = true;
+  // Latest first: the space the newer values took is freed before the older ones go back.
+  for (const copy of [...copies].reverse()) {
+    if (copy.before === null) removeKey(copy.key);
+    else if (!writeText(copy.key, copy.before)) all = false;
+  }
+  return all;
+}
+
+/** How long the host may take to answer for the restore's files before it counts as failed. */
+export const SAVE_ANSWER_MS = 15_000;
+
+/**
+ * Makes every pending write and waits for the host's answer: the names of what it could not
+ * write (none when all is on disk); a host that does not answer within `ms` counts as failed.
+ */
+export function answered(ms: number = SAVE_ANSWER_MS): Promise<string[]> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve([NO_ANSWER]), ms);
+    saveEverythingNow().then(
+      (failed) => {
+        clearTimeout(timer);
+        resolve(failed);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve([NO_ANSWER]);
+      },
+    );
+  });
+}
+
+/**
+ * writePlan, then waits until every write is on disk: a write the host could not make puts
+ * every key back as well, so a restore never stands half made. Once written, every other
+ * write is held (until the reload, or until a failed restore has put everything back).
+ */
+export async function writePlanDurably(entries: ReadonlyArray<{ key: string; text: string }>, answerMs = SAVE_ANSWER_MS): Promise<WriteOutcome> {
+  const copies = keepCopies(entries);
+  const outcome = writePlan(entries);
+  if (!outcome.ok) {
+    // Refused at once; what the put-back handed over must still reach the disk.
+    const left = await answered(answerMs);
+    return left.length === 0 ? outcome : { ...outcome, putBack: false };
+  }
+  // Nothing held in memory may write over the restored records while the host writes them.
+  holdWritesUntilReload();
+  const failed = await answered(answerMs);
+  if (failed.length === 0) return outcome;
+  releaseHeldWrites();
+  const restored = putBack(copies);
+  const left = await answered(answerMs);
+  const key = failed.find((name) => name !== NO_ANSWER);
+  const putBackMade = restored && left.length === 0;
+  return key === undefined ? { ok: false, key: '', putBack: putBackMade, noAnswer: true } : { ok: false, key, putBack: putBackMade };
 }
 
