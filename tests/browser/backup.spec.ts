@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import { inPage, reply, seedChats, user } from './data-helpers';
 import { stored, storedHistories, storeText } from './stored-text';
+import { chatFilePath, openRecordStore } from '../../app/main/record-store';
 
 // A stand-in for the host's file dialog program: it answers the path written beside it.
 const dialogDir = mkdtempSync(join(tmpdir(), 'vireth-backup-dialog-'));
@@ -142,6 +143,31 @@ test('a save pending from before the restore never lands after it, and nothing i
   await page.waitForTimeout(1500);
   await inPage(page, (h) => h.saveConversationsNow());
   expect((await storedHistories(page)).lumen).toEqual([user('from the backup', 2)]);
+});
+
+test('a restore the host cannot write to disk puts the records back, stays on the page and writes again', async ({ page, profileDir }) => {
+  await inPage(page, (h) => h.holdBackupReloads());
+  await seedChats(page, { lumen: [user('stored before', 0)] });
+  await storeText(page, { 'pellora:skin': 'clean' });
+  // A folder where luna's history file goes: the host cannot replace it with a file.
+  const blocked = chatFilePath(profileDir, 'luna');
+  rmSync(blocked, { force: true });
+  mkdirSync(join(blocked, 'in-the-way'), { recursive: true });
+  try {
+    await offer(page, { _backupMeta: META, conversations: { lumen: [user('from the backup', 2)], luna: [user('for luna', 3)] }, skin: 'arcane', memories: null });
+    await page.locator('#restoreConfirmOverlay').getByRole('button', { name: 'Restore Everything' }).click();
+    await expect(page.getByText('Restore failed: the store refused conversation luna (it may be full); some records could not be put back.')).toBeVisible();
+    await expect(page.getByText('Backup restored! Reloading...')).toHaveCount(0);
+    expect(await inPage(page, (h) => h.backupReloadCount())).toBe(0);
+    const onDisk = openRecordStore(profileDir);
+    expect(JSON.parse(onDisk.read('pellora:conversations')!).conversations.lumen).toEqual([user('stored before', 0)]);
+    expect(onDisk.read('pellora:skin')).toBe('clean');
+    // The page writes again once the restore has given up.
+    await storeText(page, { 'pellora:skin': 'ember' });
+    expect(openRecordStore(profileDir).read('pellora:skin')).toBe('ember');
+  } finally {
+    rmSync(blocked, { recursive: true, force: true });
+  }
 });
 
 test('service keys in a backup reach the protected store only when the user ticks the box', async ({ page }) => {
