@@ -118,37 +118,42 @@ export async function run(): Promise<string[]> {
           await new Promise((r) => setTimeout(r, 0));
         }
       }, reply);
-      delays.push((await disk) - held);
+      // The page's poll can see the reply only after its file is written: that counts as 0.
+      delays.push(Math.max(0, (await disk) - held));
       await page.waitForFunction(() => !(document.getElementById('messageInput') as HTMLTextAreaElement).disabled);
     }
     lines.push(`a finished reply durable on disk, of ${REPLIES}: median ${median(delays).toFixed(0)} ms, worst ${Math.max(...delays)} ms`);
 
     // One message more in the 20,000-message chat, saved: the page's longest task. (The chat
-    // view is not drawn into the figure: the message is appended in memory.)
+    // view is not drawn into the figure: the message is appended in memory.) The first save
+    // after the start hands over the whole history; later ones only the new entries.
     const save = await page.evaluate(async () => {
       const h = (window as any).__vireth;
-      const tasks: number[] = [];
+      const tasks: Array<{ at: number; ms: number }> = [];
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
+        for (const entry of list.getEntries()) tasks.push({ at: entry.startTime, ms: entry.duration });
       });
       observer.observe({ type: 'longtask', buffered: false });
-      const runs: number[] = [];
-      const t0 = performance.now();
-      for (let i = 0; i < 5; i++) {
+      const runs: Array<{ call: number; from: number; to: number }> = [];
+      for (let i = 0; i < 6; i++) {
         h.appendToHistory('lumen', { role: 'user', content: `one more ${i}`, timestamp: Date.now() });
-        const started = performance.now();
+        const from = performance.now();
         h.saveConversationsNow();
-        runs.push(performance.now() - started);
+        const call = performance.now() - from;
         await h.saveEverythingNow();
+        runs.push({ call, from, to: performance.now() });
+        await new Promise((r) => setTimeout(r, 100));
       }
-      const written = (performance.now() - t0) / 5;
-      await new Promise((r) => setTimeout(r, 200));
       observer.disconnect();
-      return { runs, written, tasks };
+      const longest = runs.map((run) => Math.max(0, ...tasks.filter((t) => t.at >= run.from - 1 && t.at <= run.to).map((t) => t.ms)));
+      return { calls: runs.map((r) => r.call), written: runs.map((r) => r.to - r.from), longest };
     });
+    const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms');
     lines.push(
-      `saving the ${MESSAGES}-message chat after one message more, 5 times: the save call median ${median(save.runs).toFixed(0)} ms, ` +
-        `on disk after ${save.written.toFixed(0)} ms on average; the page's longest task ${save.tasks.length ? `${Math.max(...save.tasks).toFixed(0)} ms` : 'under 50 ms'}`,
+      `saving the ${MESSAGES}-message chat after one message more: the first save after the start (whole history) ` +
+        `on disk after ${save.written[0]!.toFixed(0)} ms, the page's longest task ${task(save.longest[0]!)}; ` +
+        `the next ${save.calls.length - 1} saves (new entries only): the save call median ${median(save.calls.slice(1)).toFixed(0)} ms, ` +
+        `on disk after ${median(save.written.slice(1)).toFixed(0)} ms median, the page's longest task ${task(Math.max(...save.longest.slice(1)))}`,
     );
     return lines;
   } finally {

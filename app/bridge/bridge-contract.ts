@@ -224,8 +224,13 @@ export interface RecordWriteBatch {
   moveIn?: boolean;
   set?: Array<[string, string]>;
   remove?: string[];
-  /** Changed chats of the conversations document; `keep` lists every chat that stays. */
-  chats?: { timestamp: number; put: Array<[string, string]>; keep: string[] };
+  /**
+   * Changed chats of the conversations document; `keep` lists every chat that stays. A history
+   * that only grew goes as `append`: [chat, length of the text it grows from, that text's last
+   * characters, the new entries' JSON joined by commas]; the host takes it only when its own
+   * text matches, and asks for the whole history again (`resend`) otherwise.
+   */
+  chats?: { timestamp: number; put: Array<[string, string]>; keep: string[]; append?: Array<[string, number, string, string]> };
 }
 
 export interface RecordWriteReply {
@@ -233,6 +238,8 @@ export interface RecordWriteReply {
   /** What could not be written: record keys, or "conversation <chat id>". */
   failed: string[];
   message?: string;
+  /** Chats whose `append` did not match the host's text: the page sends them whole. */
+  resend?: string[];
 }
 
 export interface RecordStoreBridge {

@@ -364,6 +364,7 @@ export function openRecordStore(dataDir: string): RecordStore {
       const at = Date.now();
       const names = new Set<string>();
       const failed: string[] = [];
+      const resend: string[] = [];
       if (batch.moveIn === true) {
         if (moved || moveInPending) return Promise.resolve({ ok: true, failed: [] });
         // The browser's records replace whatever an interrupted earlier move left.
@@ -418,16 +419,33 @@ export function openRecordStore(dataDir: string): RecordStore {
           put.set(chat, history);
           names.add(`conversation ${chat}`);
         }
+        for (const entry of Array.isArray(given.append) ? given.append : []) {
+          const [chat, from, ending, tail] = Array.isArray(entry) ? entry : [];
+          if (typeof chat !== 'string' || chat.length > MAX_CHAT_ID_LENGTH || typeof from !== 'number' || typeof ending !== 'string' || typeof tail !== 'string') continue;
+          const old = put.get(chat) ?? chats.get(chat);
+          // Grown only from exactly the text held here; anything else is sent again whole.
+          if (old === undefined || old.length !== from || old.length <= 2 || !old.endsWith(']') || !old.endsWith(ending) || tail.length === 0) {
+            resend.push(chat);
+            continue;
+          }
+          if (old.length + tail.length + 1 > MAX_RECORD_CHARS) {
+            failed.push(`conversation ${chat}`);
+            continue;
+          }
+          put.set(chat, `${old.slice(0, -1)},${tail}]`);
+          names.add(`conversation ${chat}`);
+        }
         const keep = Array.isArray(given.keep) ? given.keep.filter((c): c is string => typeof c === 'string') : [...chats.keys()];
         for (const chat of chats.keys()) if (!keep.includes(chat)) names.add(`conversation ${chat}`);
         replaceChats(put, keep, typeof given.timestamp === 'number' ? given.timestamp : at);
       }
-      if (dirty.size === 0 && !moveInPending) return Promise.resolve({ ok: failed.length === 0, failed });
+      const answer = (): RecordWriteReply => ({ ok: failed.length === 0, failed, ...(resend.length > 0 ? { resend } : {}) });
+      if (dirty.size === 0 && !moveInPending) return Promise.resolve(answer());
       return new Promise<RecordWriteReply>((resolve) => {
         const pending: Pending = {
           names,
           failed,
-          resolve: () => resolve({ ok: pending.failed.length === 0, failed: pending.failed }),
+          resolve: () => resolve(answer()),
         };
         waiting.push(pending);
         schedule();

@@ -99,6 +99,70 @@ describe('the page side of the host record store', () => {
   });
 });
 
+describe('a history that only grew', () => {
+  const msg = (i: number) => JSON.stringify({ role: i % 2 ? 'assistant' : 'user', content: `message ${i}`, timestamp: i });
+  const history = (n: number, changed?: number) => `[${Array.from({ length: n }, (_, i) => (i === changed ? msg(1000 + i) : msg(i))).join(',')}]`;
+  const chatOnDisk = () => JSON.parse(openRecordStore(dir).read('pellora:conversations')!).conversations.lumen as unknown[];
+
+  it('goes over as its new entries, and the host holds the whole history', async () => {
+    const page = await startPage();
+    page.writeConversationChats(new Map([['lumen', history(50)]]), ['lumen'], 1);
+    await page.saveEverythingNow();
+    batches = [];
+    page.writeConversationChats(new Map([['lumen', history(52)]]), ['lumen'], 2);
+    expect(await page.saveEverythingNow()).toEqual([]);
+    expect(batches).toHaveLength(1);
+    expect(batches[0]!.chats).toMatchObject({ put: [], append: [['lumen', history(50).length, expect.any(String), `${msg(50)},${msg(51)}`]] });
+    expect(chatOnDisk()).toEqual(JSON.parse(history(52)));
+
+    // A message changed on the way (an edit, a deletion) sends the history whole.
+    batches = [];
+    page.writeConversationChats(new Map([['lumen', history(53, 10)]]), ['lumen'], 3);
+    await page.saveEverythingNow();
+    expect(batches[0]!.chats).toMatchObject({ put: [['lumen', history(53, 10)]] });
+    expect(batches[0]!.chats!.append).toBeUndefined();
+    expect(chatOnDisk()).toEqual(JSON.parse(history(53, 10)));
+  });
+
+  it('is sent again whole when the host holds another text, and the flush waits for that too', async () => {
+    const page = await startPage();
+    page.writeConversationChats(new Map([['lumen', history(20)]]), ['lumen'], 1);
+    await page.saveEverythingNow();
+    // Another text under the same chat in the host (as after a write the page did not see).
+    await host.write({ chats: { timestamp: 1, put: [['lumen', history(20, 3)]], keep: ['lumen'] } });
+    batches = [];
+    page.writeConversationChats(new Map([['lumen', history(21)]]), ['lumen'], 2);
+    expect(await page.saveEverythingNow()).toEqual([]);
+    expect(batches.map((b) => (b.chats?.append ? 'append' : 'whole'))).toEqual(['append', 'whole']);
+    expect(chatOnDisk()).toEqual(JSON.parse(history(21)));
+  });
+
+  it('after a whole document is written, goes whole once', async () => {
+    const page = await startPage();
+    page.writeConversationChats(new Map([['lumen', history(5)]]), ['lumen'], 1);
+    page.storeWrite('pellora:conversations', lumenDoc({ lumen: JSON.parse(history(6)) }));
+    await page.saveEverythingNow();
+    batches = [];
+    page.writeConversationChats(new Map([['lumen', history(7)]]), ['lumen'], 4);
+    await page.saveEverythingNow();
+    expect(batches[0]!.chats!.append).toBeUndefined();
+    expect(chatOnDisk()).toEqual(JSON.parse(history(7)));
+  });
+
+  it.each([
+    ['[]', '[1]', null],
+    ['[1]', '[1,2]', '2'],
+    ['[1,2]', '[1,2,3,4]', '3,4'],
+    ['[1,2]', '[1,3,4]', null],
+    ['[1,2]', '[1,23]', null],
+    ['[1,2]', '[1,2]', null],
+    ['[1,2]', '[1]', null],
+  ])('grownBy(%s, %s) is %s', async (before, text, tail) => {
+    const page = await startPage();
+    expect(page.grownBy(before, text)).toBe(tail);
+  });
+});
+
 describe('the one way to the store', () => {
   it('no page module but the record store touches the browser key-value store', async () => {
     const { readdirSync, readFileSync, statSync } = await import('node:fs');

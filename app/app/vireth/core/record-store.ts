@@ -151,6 +151,19 @@ function readSnapshot(): RecordSnapshot | null {
   }
 }
 
+/** How many of a history text's last characters the host checks before it grows that text. */
+const ENDING_CHECK_CHARS = 64;
+
+/**
+ * The new entries when `text` is `before` with entries added at its end (their JSON joined by
+ * commas), or null when it changed otherwise.
+ */
+export function grownBy(before: string, text: string): string | null {
+  if (before.length <= 2 || text.length <= before.length + 1 || !text.endsWith(']')) return null;
+  if (text.charCodeAt(before.length - 1) !== 44 /* , */ || !text.startsWith(before.slice(0, -1))) return null;
+  return text.slice(before.length, -1);
+}
+
 /** A version-1 conversations document's chats, or null for any other text. */
 function chatDocumentOf(text: string): ChatDocument | null {
   let parsed: unknown;
@@ -190,6 +203,39 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   let pending = emptyBatch();
   let scheduled = false;
   const outstanding = new Set<Promise<string[]>>();
+  // Each chat's history text as last handed to the host, so a history that only grew is sent
+  // as its new entries: a long chat's save then hands over a few hundred characters, not
+  // megabytes in one task. Forgotten whenever the host may hold something else.
+  const sentTexts = new Map<string, string>();
+
+  function chatBatch(chats: NonNullable<PendingBatch['chats']>): NonNullable<RecordWriteBatch['chats']> {
+    const put: Array<[string, string]> = [];
+    const append: Array<[string, number, string, string]> = [];
+    for (const [chat, text] of chats.put) {
+      const before = sentTexts.get(chat);
+      const tail = before === undefined ? null : grownBy(before, text);
+      if (before !== undefined && tail !== null) append.push([chat, before.length, before.slice(-ENDING_CHECK_CHARS), tail]);
+      else put.push([chat, text]);
+      sentTexts.set(chat, text);
+    }
+    const kept = new Set(chats.keep);
+    for (const chat of [...sentTexts.keys()]) if (!kept.has(chat)) sentTexts.delete(chat);
+    return { timestamp: chats.timestamp, put, keep: chats.keep, ...(append.length > 0 ? { append } : {}) };
+  }
+
+  /** The host could not take these chats as sent: they go again whole, as they are now. */
+  function sendWhole(chatIds: readonly string[]): void {
+    const doc = state.conversations;
+    for (const chat of chatIds) {
+      sentTexts.delete(chat);
+      const text = doc?.texts.get(chat);
+      if (!doc || text === undefined) continue;
+      const chats = pending.chats ?? { timestamp: doc.timestamp, put: new Map<string, string>(), keep: [...doc.chats.keys()] };
+      if (!chats.put.has(chat)) chats.put.set(chat, text);
+      pending.chats = chats;
+      schedule();
+    }
+  }
 
   function send(): void {
     scheduled = false;
@@ -199,7 +245,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     if (batch.moveIn) out.moveIn = true;
     if (batch.set.size > 0) out.set = [...batch.set];
     if (batch.remove.size > 0) out.remove = [...batch.remove];
-    if (batch.chats) out.chats = { timestamp: batch.chats.timestamp, put: [...batch.chats.put], keep: batch.chats.keep };
+    if (batch.chats) out.chats = chatBatch(batch.chats);
     if (!out.moveIn && !out.set && !out.remove && !out.chats) return;
     const bridge = recordStoreBridge();
     const names = [...batch.set.keys(), ...batch.remove, ...(batch.chats ? [...batch.chats.put.keys()].map((c) => `conversation ${c}`) : [])];
@@ -219,8 +265,13 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     const done = call.then(
       (reply): string[] => {
         if (batch.chats && Array.isArray(reply?.failed)) {
-          for (const name of reply.failed) if (name.startsWith('conversation ')) chatWriteFailed(name.slice('conversation '.length));
+          for (const name of reply.failed) {
+            if (!name.startsWith('conversation ')) continue;
+            sentTexts.delete(name.slice('conversation '.length));
+            chatWriteFailed(name.slice('conversation '.length));
+          }
         }
+        if (batch.chats && Array.isArray(reply?.resend)) sendWhole(reply.resend.filter((c): c is string => typeof c === 'string'));
         if (reply && reply.ok === true) return [];
         const failed = Array.isArray(reply?.failed) && reply.failed.length > 0 ? reply.failed : names;
         reportFailure(failed, reply?.message);
@@ -228,7 +279,11 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       },
       (err: unknown): string[] => {
         reportFailure(names, err instanceof Error ? err.message : String(err));
-        if (batch.chats) for (const chat of batch.chats.put.keys()) chatWriteFailed(chat);
+        if (batch.chats) {
+          // What the host holds is not known any more.
+          sentTexts.clear();
+          for (const chat of batch.chats.put.keys()) chatWriteFailed(chat);
+        }
         return names;
       },
     );
@@ -270,6 +325,8 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         // A whole document (a restore, a removal while incognito) is held as chats again, so a
         // later save of changed chats builds on it rather than on an empty document.
         state.conversations = chatDocumentOf(value);
+        // The host keeps a whole document as histories of its own writing.
+        sentTexts.clear();
         if (state.conversations) {
           state.records.delete(key);
           pending.remove.delete(key);
@@ -289,6 +346,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       if (key === CONVERSATIONS_RECORD) {
         state.conversations = null;
         pending.chats = null;
+        sentTexts.clear();
       }
       state.records.delete(key);
       pending.set.delete(key);
@@ -335,9 +393,18 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       pending.chats = chats;
       schedule();
     },
-    flush() {
-      if (scheduled) send();
-      return Promise.all([...outstanding]).then((lists) => [...new Set(lists.flat())]);
+    async flush() {
+      const failed = new Set<string>();
+      const answered = new Set<Promise<string[]>>();
+      // A reply can ask for chats again whole: those writes are waited for as well.
+      for (let round = 0; round < 4; round++) {
+        if (scheduled) send();
+        const waiting = [...outstanding].filter((call) => !answered.has(call));
+        if (waiting.length === 0) break;
+        for (const call of waiting) answered.add(call);
+        for (const name of (await Promise.all(waiting)).flat()) failed.add(name);
+      }
+      return [...failed];
     },
     notices: () => state.notices,
   };
