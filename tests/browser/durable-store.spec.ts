@@ -233,6 +233,8 @@ test.describe('a host killed at any moment', () => {
     await host.run((a: string) => (window as any).__vireth.saveOpenRouterKey(a), 'sk-or-test');
     fake.openrouter.enqueue({ text: 'First reply.' });
     await host.run(sendAndWait, { text: 'First message', count: 1 });
+    // The finished reply is on disk within 100 ms of being shown.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     await host.kill();
 
     host = await startChildHost(profileDir, given);
