@@ -70,6 +70,9 @@ test('with the full editor off, Edit opens the quick editor, which renames and r
   await expect(page.locator('#memoryToast')).toHaveText(`${TRICKY} updated`);
   await expect(page.locator('.companion-card[data-companion-id="cc_quick001"] .companion-card-name')).toHaveText(TRICKY);
   await expect(page.locator('#summonedList .chat-item[data-chat="cc_quick001"] .chat-name')).toHaveText(TRICKY);
+  // Its chat is on screen: the header and the input say the new name at once.
+  await expect(page.locator('#sovereignName')).toHaveText(TRICKY);
+  await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', `Speak to ${TRICKY}…`);
   const after = await stored(page, 'cc_quick001');
   expect(after).toMatchObject({ name: TRICKY, glyph: '⊛', titles: ['Keeper'], primaryFunction: 'Keeps watch over unfinished things.' });
   expect(consoleErrors).toEqual([]);
@@ -80,6 +83,13 @@ test('with the full editor off, Edit opens the quick editor, which renames and r
   await page.locator('#quickEditName').fill('Ilse Vane');
   await page.locator('#aestheticEditDialog').getByRole('button', { name: 'Save' }).click();
   expect(await stored(page, 'cc_quick002')).toMatchObject({ name: 'Ilse Vane', glyph: '☉' });
+  await expect(page.locator('#sovereignName')).toHaveText('Ilse Vane');
+  // Renaming a companion whose chat is not on screen leaves the header alone.
+  await openCardEdit(page, 'cc_quick001');
+  await page.locator('#quickEditName').fill('Maren');
+  await page.locator('#aestheticEditDialog').getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('#summonedList .chat-item[data-chat="cc_quick001"] .chat-name')).toHaveText('Maren');
+  await expect(page.locator('#sovereignName')).toHaveText('Ilse Vane');
 });
 
 test('the full editor switch shows the Wizard button at once and is kept', async ({ page }) => {

@@ -25,6 +25,7 @@ import {
 } from '../chat/store/conversation-store';
 import { confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
 import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
+import { redrawChatHeader } from '../chat/switching/chat-switching';
 import { runShellOperation } from '../shell/shell-operations';
 import { dropCircleMember } from '../mind/circles/circles';
 import { setSovereignModel } from '../chat/service/model-in-use';
@@ -194,6 +195,7 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
   // Every list that shows companions.
   if (rule.closesBeforeRedraw) steps.closeDialog?.();
   redrawCompanionLists();
+  redrawChatHeader(id);
 
   // The road's own closing.
   if (road === 'being-code') {

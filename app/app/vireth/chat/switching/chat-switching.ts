@@ -112,12 +112,32 @@ function step(name: string, run: () => void): void {
   }
 }
 
-/** Makes the chat the one on screen. Saves nothing and stops no request or speech. */
 /** The message input's placeholder for a chat, as a switch to it sets it. */
 export function placeholderFor(chatId: string): string {
   return inputPlaceholder(chatId, ownEntry(CHAT_CONFIGS, chatId), displayEntryOf(chatId).name, SOULSTONE_META);
 }
 
+/**
+ * Draws the header's name and title, the portrait and the input's placeholder anew when the
+ * chat is on screen: a companion renamed or given another glyph shows it at once.
+ */
+export function redrawChatHeader(chatId: string): void {
+  if (currentChat !== chatId) return;
+  const entry = displayEntryOf(chatId);
+  step('header', () => {
+    const name = byId('sovereignName');
+    if (name) name.textContent = entry.name;
+    const title = byId('sovereignTitle');
+    if (title) title.textContent = entry.title;
+  });
+  step('portrait', () => drawPortrait(chatId));
+  step('placeholder', () => {
+    const input = byId<HTMLTextAreaElement>('messageInput');
+    if (input) input.placeholder = placeholderFor(chatId);
+  });
+}
+
+/** Makes the chat the one on screen. Saves nothing and stops no request or speech. */
 export function switchChat(chatId: string): void {
   const id = String(chatId);
   ensureConversation(id);
