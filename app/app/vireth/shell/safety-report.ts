@@ -2,6 +2,8 @@
 // JSON; when that cannot be done, a mail draft to the support address takes its place. The
 // dialog thanks the user only when one of the two really happened.
 import { SERVICE_ADDRESSES } from '../../vireth-data/build-addresses';
+import { dialogFrame, dialogTitleRow } from '../core/dialog-frame';
+import { makeButton, makeElement } from '../core/dom-elements';
 import { showErrorNotification } from './error-banner';
 import {
   REPORT_CATEGORIES,
@@ -16,18 +18,11 @@ export const REPORT_MODAL_ID = 'reportModal';
 
 let returnFocusTo: HTMLElement | null = null;
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
 function labelled(labelText: string, control: HTMLElement, optional: boolean): HTMLElement {
-  const field = element('div', 'field');
-  const label = element('label', 'field-label', labelText);
+  const field = makeElement('div', 'field');
+  const label = makeElement('label', 'field-label', labelText);
   label.htmlFor = control.id;
-  if (optional) label.append(' ', element('span', 'optional-mark', '(optional)'));
+  if (optional) label.append(' ', makeElement('span', 'optional-mark', '(optional)'));
   field.append(label, control);
   return field;
 }
@@ -47,49 +42,39 @@ export function showReportModal(): void {
   const active = document.activeElement;
   returnFocusTo = active instanceof HTMLElement && active !== document.body ? active : null;
 
-  const overlay = element('div', 'modal-overlay report-modal active');
-  overlay.id = REPORT_MODAL_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-labelledby', 'reportTitle');
-
-  const box = element('div', 'modal-content report-content');
-  const header = element('div', 'modal-header');
-  const title = element('h2', 'modal-title', 'Safety & Reporting');
+  const { overlay, box } = dialogFrame({
+    id: REPORT_MODAL_ID,
+    overlayClass: 'modal-overlay report-modal active',
+    boxClass: 'modal-content report-content',
+    labelledBy: 'reportTitle',
+  });
+  const title = makeElement('h2', 'modal-title', 'Safety & Reporting');
   title.id = 'reportTitle';
-  const close = element('button', 'modal-close', '×');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Close');
-  close.addEventListener('click', closeReportModal);
-  header.append(title, close);
+  const header = dialogTitleRow('modal-header', title, closeReportModal);
 
-  const intro = element('p', 'settings-note', 'We review all reports.');
+  const intro = makeElement('p', 'settings-note', 'We review all reports.');
 
-  const category = element('select');
+  const category = document.createElement('select');
   category.id = 'reportCategory';
   for (const name of REPORT_CATEGORIES) category.add(new Option(name, name));
   category.selectedIndex = 0;
 
-  const description = element('textarea');
+  const description = document.createElement('textarea');
   description.id = 'reportDescription';
   description.rows = 3;
   description.placeholder = 'What did you encounter?';
 
-  const identifier = element('input');
+  const identifier = document.createElement('input');
   identifier.id = 'reportIdentifier';
   identifier.type = 'text';
   identifier.autocomplete = 'off';
   identifier.placeholder = 'e.g. companion name, Companion Library URL';
 
-  const footer = element('div', 'modal-footer');
-  const cancel = element('button', 'btn secondary', 'Cancel');
-  cancel.type = 'button';
-  cancel.addEventListener('click', closeReportModal);
-  const submit = element('button', 'btn primary', 'Submit Report');
-  submit.type = 'button';
+  const footer = makeElement('div', 'modal-footer');
+  const cancel = makeButton('Cancel', 'btn secondary', closeReportModal);
+  const submit = makeButton('Submit Report', 'btn primary', () => void submitReport());
   submit.id = 'reportSubmitBtn';
-  submit.addEventListener('click', () => void submitReport());
-  footer.append(element('span', 'footer-spacer'), cancel, submit);
+  footer.append(makeElement('span', 'footer-spacer'), cancel, submit);
 
   box.append(
     header,
@@ -99,7 +84,6 @@ export function showReportModal(): void {
     labelled('Companion name or content ID', identifier, true),
     footer,
   );
-  overlay.append(box);
   document.body.appendChild(overlay);
   category.focus();
 }
@@ -140,14 +124,12 @@ function openMailDraft(report: ReportSubmission): boolean {
 function showReceived(modal: HTMLElement): void {
   const box = modal.querySelector('.modal-content');
   if (!box) return;
-  const done = element('button', 'btn primary full-width', 'Done');
-  done.type = 'button';
-  done.addEventListener('click', closeReportModal);
-  const received = element('div', 'report-received');
+  const done = makeButton('Done', 'btn primary full-width', closeReportModal);
+  const received = makeElement('div', 'report-received');
   received.append(
-    element('div', 'report-check', '✓'),
-    element('h2', 'modal-title', 'Report received'),
-    element('p', 'settings-note', 'We review every report personally.'),
+    makeElement('div', 'report-check', '✓'),
+    makeElement('h2', 'modal-title', 'Report received'),
+    makeElement('p', 'settings-note', 'We review every report personally.'),
     done,
   );
   box.replaceChildren(received);

@@ -3,6 +3,7 @@
 // dialog open and both the stored and the in-memory record as they were.
 import { QUICK_EDIT_GLYPHS } from '../../../vireth-data/companion-fields';
 import { getCustomCompanion } from '../../core/companion-registry';
+import { closeOnEscape, dialogFrame } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
 import { cutText } from '../../mind/tags/emergence-tags';
@@ -80,12 +81,12 @@ export function openLightEditCompanion(companionId: string): void {
   closeSettingsModal();
   closeLightEditCompanion();
 
-  const overlay = makeElement('div', 'companion-import-overlay quick-edit-overlay');
-  overlay.id = QUICK_EDITOR_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Edit companion');
-  const box = makeElement('div', 'companion-import-box quick-edit-box');
+  const { overlay, box } = dialogFrame({
+    id: QUICK_EDITOR_ID,
+    overlayClass: 'companion-import-overlay quick-edit-overlay',
+    boxClass: 'companion-import-box quick-edit-box',
+    label: 'Edit companion',
+  });
 
   const preview = makeElement('div', 'quick-edit-preview');
   const previewGlyph = makeElement('span', 'quick-edit-preview-glyph', companion.glyph);
@@ -130,13 +131,8 @@ export function openLightEditCompanion(companionId: string): void {
     makeButton('Save', 'companion-import-add', () => _lightEditConfirmSave()),
   );
   box.append(preview, nameLabel, name, glyphLabel, grid, actions);
-  overlay.append(box);
   closeOnBackdropClick(overlay, closeLightEditCompanion);
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    closeLightEditCompanion();
-  });
+  closeOnEscape(overlay, closeLightEditCompanion);
   document.body.append(overlay);
 
   const editor: QuickEditor = { overlay, companionId: companion.id, glyph: companion.glyph, name, previewGlyph, previewName, grid };

@@ -2,6 +2,7 @@
 // soul document, shown as it arrives; once it is complete it can be copied, saved as a text
 // file, or summoned as a companion. A generation belongs to the panel that started it: closed,
 // its request is stopped and whatever it still receives is dropped.
+import { closeOnEscape, dialogFrame } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { generateCompanionId } from '../../core/companion-registry';
 import { writeToClipboard } from '../../core/clipboard';
@@ -55,12 +56,12 @@ export function closeSoulDocPanel(): void {
 }
 
 function buildPanel(): EssencePanel {
-  const overlay = makeElement('div', 'modal-overlay active essence-overlay');
-  overlay.id = PANEL_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-labelledby', 'soulDocPanelTitle');
-  const box = makeElement('div', 'modal-content essence-box');
+  const { overlay, box } = dialogFrame({
+    id: PANEL_ID,
+    overlayClass: 'modal-overlay active essence-overlay',
+    boxClass: 'modal-content essence-box',
+    labelledBy: 'soulDocPanelTitle',
+  });
   const header = makeElement('div', 'modal-header essence-header');
   const titles = makeElement('div', 'essence-titles');
   const title = makeElement('h2', 'modal-title', 'Essence');
@@ -85,13 +86,8 @@ function buildPanel(): EssencePanel {
   content.id = 'soulDocContent';
   content.append(makeElement('div', 'essence-pulse', '✦'), makeElement('p', 'essence-loading', 'Distilling the companion…'));
   box.append(header, content);
-  overlay.append(box);
   closeOnBackdropClick(overlay, closeSoulDocPanel);
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    closeSoulDocPanel();
-  });
+  closeOnEscape(overlay, closeSoulDocPanel);
   return { overlay, content, actions, controller: new AbortController() };
 }
 

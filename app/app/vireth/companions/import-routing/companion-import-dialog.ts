@@ -1,5 +1,6 @@
 // The Companions tab's "Import Code" dialog: a code from the camera (the bundled decoder only)
 // or pasted, routed like every other import. Built on demand, removed on close.
+import { closeOnEscape, dialogFrame, dialogTitleRow } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
 import { closeSettingsModal } from '../../shell/settings-dialog';
@@ -28,22 +29,19 @@ export function openCompanionImportDialog(): void {
   closeSettingsModal();
   closeCompanionImportDialog();
 
-  const overlay = makeElement('div', 'companion-import-overlay exchange-overlay');
-  overlay.id = DIALOG_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-labelledby', 'companionImportDialogTitle');
-  const box = makeElement('div', 'companion-import-box exchange-box');
+  const { overlay, box } = dialogFrame({
+    id: DIALOG_ID,
+    overlayClass: 'companion-import-overlay exchange-overlay',
+    boxClass: 'companion-import-box exchange-box',
+    labelledBy: 'companionImportDialogTitle',
+  });
 
-  const header = makeElement('div', 'exchange-header');
   const title = makeElement('h2', 'companion-import-title');
   title.id = 'companionImportDialogTitle';
   const glyph = makeElement('span', 'companion-import-glyph', '◇');
   glyph.setAttribute('aria-hidden', 'true');
   title.append(glyph, document.createTextNode(' Import Companion'));
-  const close = makeButton('×', 'modal-close', () => closeCompanionImportDialog());
-  close.setAttribute('aria-label', 'Close');
-  header.append(title, close);
+  const header = dialogTitleRow('exchange-header', title, closeCompanionImportDialog);
 
   const reader = makeElement('div', 'qr-scanner');
   reader.id = 'companionQRReader';
@@ -74,16 +72,10 @@ export function openCompanionImportDialog(): void {
   actions.append(cancel, importBtn);
 
   box.append(header, reader, cameraRow, divider, input, note, actions);
-  overlay.append(box);
   overlay.addEventListener('click', (event) => {
     if (event.target === overlay) closeCompanionImportDialog();
   });
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      closeCompanionImportDialog();
-    }
-  });
+  closeOnEscape(overlay, closeCompanionImportDialog);
   document.body.append(overlay);
   setTimeout(() => {
     if (input.isConnected) input.focus();

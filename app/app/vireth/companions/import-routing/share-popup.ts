@@ -2,6 +2,7 @@
 // transfer code, without memories or history. Opening it sends nothing anywhere.
 import { getCustomCompanion } from '../../core/companion-registry';
 import { writeToClipboard } from '../../core/clipboard';
+import { closeOnEscape, dialogFrame, dialogTitleRow } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
 import { companionToSoulTemplate, encodeSoulTransfer } from '../transfer/soul-transfer-codec';
@@ -15,22 +16,19 @@ export async function showCompanionExportPopup(companionId: string): Promise<voi
     return;
   }
   closeCompanionExportModal();
-  const overlay = makeElement('div', 'companion-import-overlay exchange-overlay');
-  overlay.id = POPUP_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-labelledby', 'companionExportTitle');
-  const box = makeElement('div', 'companion-import-box exchange-box');
+  const { overlay, box } = dialogFrame({
+    id: POPUP_ID,
+    overlayClass: 'companion-import-overlay exchange-overlay',
+    boxClass: 'companion-import-box exchange-box',
+    labelledBy: 'companionExportTitle',
+  });
 
-  const header = makeElement('div', 'exchange-header');
   const title = makeElement('h2', 'companion-import-title');
   title.id = 'companionExportTitle';
   const glyph = makeElement('span', 'companion-import-glyph', companion.glyph ?? '');
   glyph.setAttribute('aria-hidden', 'true');
   title.append(glyph, document.createTextNode(` Share ${companion.name}`));
-  const close = makeButton('×', 'modal-close', () => closeCompanionExportModal());
-  close.setAttribute('aria-label', 'Close');
-  header.append(title, close);
+  const header = dialogTitleRow('exchange-header', title, closeCompanionExportModal);
 
   const label = makeElement('p', 'exchange-label', 'Send Directly');
   const id = companion.id;
@@ -42,16 +40,10 @@ export async function showCompanionExportPopup(companionId: string): Promise<voi
     `Transfers ${companion.name}'s personality, voice, and presence. Not memories or conversation history.`,
   );
   box.append(header, label, copy, note);
-  overlay.append(box);
   overlay.addEventListener('click', (event) => {
     if (event.target === overlay) closeCompanionExportModal();
   });
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      closeCompanionExportModal();
-    }
-  });
+  closeOnEscape(overlay, closeCompanionExportModal);
   document.body.append(overlay);
   copy.focus();
 }

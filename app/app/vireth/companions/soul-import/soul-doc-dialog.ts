@@ -2,6 +2,7 @@
 // world lock, and watch the processing view go through its stages until the companion is
 // admitted. An import belongs to the dialog that started it: closed, it still admits its
 // companion on success, and a failure reaches the error banner instead.
+import { closeOnEscape, dialogFrame, dialogTitleRow } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
 import { getOpenRouterKey } from '../../chat/settings/openrouter-key';
@@ -66,20 +67,17 @@ function checkRow(id: string, label: string, checked: boolean, onChange: (on: bo
 }
 
 function buildDialog(): ImportDialog {
-  const overlay = makeElement('div', 'modal-overlay active soul-doc-overlay');
-  overlay.id = DIALOG_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-labelledby', 'soulDocImportTitle');
-  const box = makeElement('div', 'modal-content soul-doc-box');
+  const { overlay, box } = dialogFrame({
+    id: DIALOG_ID,
+    overlayClass: 'modal-overlay active soul-doc-overlay',
+    boxClass: 'modal-content soul-doc-box',
+    labelledBy: 'soulDocImportTitle',
+  });
 
-  const header = makeElement('div', 'modal-header');
   const title = makeElement('h2', 'modal-title soul-doc-title');
   title.id = 'soulDocImportTitle';
   title.append(makeElement('span', 'soul-doc-title-glyph', '◇'), document.createTextNode(' Build from an Essence'));
-  const close = makeButton('×', 'modal-close', () => closeSoulDocImportDialog());
-  close.setAttribute('aria-label', 'Close');
-  header.append(title, close);
+  const header = dialogTitleRow('modal-header', title, closeSoulDocImportDialog);
 
   const input = makeElement('div', 'soul-doc-input');
   input.id = 'soulDocImportInput';
@@ -124,15 +122,10 @@ function buildDialog(): ImportDialog {
   processing.append(makeElement('div', 'soul-doc-pulse', '✦'), stage, track);
 
   box.append(header, input, processing);
-  overlay.append(box);
   overlay.addEventListener('click', (event) => {
     if (event.target === overlay) closeSoulDocImportDialog();
   });
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    closeSoulDocImportDialog();
-  });
+  closeOnEscape(overlay, closeSoulDocImportDialog);
   return { overlay, input, processing, error, text, stage, progress };
 }
 

@@ -2,6 +2,7 @@
 // with a tile per image that opens the viewer and a "Download All" of what is visible. It
 // reads the conversations each time it opens and keeps nothing of its own.
 import { SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
+import { dialogFrame } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
 import { conversations } from '../../chat/store/conversation-store';
@@ -68,12 +69,7 @@ export function openImageGallery(): void {
   const beings = galleryBeings(items);
   let filter: string | null = null;
 
-  const overlay = makeElement('div', 'image-gallery-overlay');
-  overlay.id = GALLERY_ID;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Image Gallery');
-  const box = makeElement('div', 'image-gallery');
+  const { overlay, box } = dialogFrame({ id: GALLERY_ID, overlayClass: 'image-gallery-overlay', boxClass: 'image-gallery', label: 'Image Gallery' });
   const header = makeElement('div', 'image-gallery-header');
   const title = makeElement('h2', 'image-gallery-title', 'Image Gallery');
   const count = makeElement('span', 'image-gallery-count');
@@ -144,7 +140,6 @@ export function openImageGallery(): void {
   }
   downloadAll.addEventListener('click', () => void handleGalleryDownloadAll(visible(), downloadAll));
   box.appendChild(grid);
-  overlay.appendChild(box);
   overlay.addEventListener('click', (event) => {
     if (event.target === overlay) closeImageGallery();
   });

@@ -8,6 +8,7 @@ import { renderConversation } from '../../chat/view/message-view';
 import { updateContextMeter } from '../../chat/send/context-meter';
 import { SECURE_STORE_ITEMS } from '../../../vireth-data/config';
 import { loadCustomCompanions } from '../../core/companion-registry';
+import { dialogFrame } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { secureStoreBridge } from '../../core/host-bridge';
 import { showConfirm } from '../../core/host-dialogs';
@@ -45,12 +46,13 @@ export function closeFullResetWarning(): void {
 
 export function showFullResetWarning(): void {
   closeFullResetWarning();
-  const overlay = makeElement('div', 'modal-overlay active full-reset-overlay');
-  overlay.id = FULL_RESET_ID;
-  const box = makeElement('div', 'modal-content full-reset-warning');
-  box.setAttribute('role', 'alertdialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-labelledby', 'fullResetTitle');
+  const { overlay, box } = dialogFrame({
+    id: FULL_RESET_ID,
+    overlayClass: 'modal-overlay active full-reset-overlay',
+    boxClass: 'modal-content full-reset-warning',
+    boxRole: 'alertdialog',
+    labelledBy: 'fullResetTitle',
+  });
   const icon = makeElement('div', 'full-reset-icon', '⚠');
   icon.setAttribute('aria-hidden', 'true');
   const title = makeElement('h2', 'modal-title', 'Full Reset');
@@ -66,7 +68,6 @@ export function showFullResetWarning(): void {
     makeButton('Reset Everything', 'btn danger full-reset-confirm', () => void performFullReset()),
   );
   box.append(icon, title, makeElement('p', 'full-reset-line', 'This will permanently delete:'), list, makeElement('p', 'full-reset-line', 'This cannot be undone.'), footer);
-  overlay.append(box);
   document.body.append(overlay);
   (footer.querySelector('.full-reset-cancel') as HTMLButtonElement | null)?.focus();
 }

@@ -1,6 +1,7 @@
 // The confirmation a restore waits for: what the backup holds, what it replaces, what is left
 // out, and (only when the file carries service keys and the protected store is there) a box,
 // unticked, to replace the user's keys with the backup's. It closes only by its own buttons.
+import { dialogFrame, dialogTitleRow } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import type { RestorePlan } from './backup-check';
 import { titleSuffix } from './backup-values';
@@ -25,24 +26,22 @@ export function closeRestoreDialog(): void {
 export function askToRestore(plan: RestorePlan, canReplaceKeys: boolean): Promise<RestoreAnswer | null> {
   closeRestoreDialog();
   return new Promise((resolve) => {
-    const overlay = makeElement('div', 'modal-overlay active restore-overlay');
-    overlay.id = RESTORE_OVERLAY_ID;
-    const box = makeElement('div', 'modal-content restore-dialog');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-labelledby', 'restoreDialogTitle');
+    const { overlay, box } = dialogFrame({
+      id: RESTORE_OVERLAY_ID,
+      overlayClass: 'modal-overlay active restore-overlay',
+      boxClass: 'modal-content restore-dialog',
+      boxRole: 'dialog',
+      labelledBy: 'restoreDialogTitle',
+    });
 
     const finish = (answer: RestoreAnswer | null) => {
       overlay.remove();
       resolve(answer);
     };
 
-    const header = makeElement('div', 'modal-header');
     const title = makeElement('h2', 'modal-title', `Restore Backup${titleSuffix(plan.platform)}`);
     title.id = 'restoreDialogTitle';
-    const close = makeButton('×', 'modal-close', () => finish(null));
-    close.setAttribute('aria-label', 'Close');
-    header.append(title, close);
+    const header = dialogTitleRow('modal-header', title, () => finish(null));
 
     const from = makeElement('p', 'restore-line');
     from.append(makeElement('strong', '', 'Backup from:'), document.createTextNode(` ${localTime(plan.exportedAt)}`));
@@ -82,7 +81,6 @@ export function askToRestore(plan: RestorePlan, canReplaceKeys: boolean): Promis
       makeButton('Restore Everything', 'btn danger restore-confirm', () => finish({ replaceKeys: keysBox?.checked === true })),
     );
     box.append(footer);
-    overlay.append(box);
     // Escape and clicks beside the box do nothing: the choice is made by the buttons.
     overlay.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') event.stopPropagation();
