@@ -1,26 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
-import { readStored, writeStored } from './stored-records';
-
-type Hooks = Record<string, any>;
-
-function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
-  return page.evaluate(
-    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__vireth' in window);
-}
+import { hooksReady, readStored, writeStored } from './stored-records';
+import { inPage } from './data-helpers';
 
 /** Reloads with the given stored values (and, when given, the page clock at a local time). */
 async function restart(page: Page, stored: Record<string, string>, at?: Date): Promise<void> {
   await writeStored(page, stored);
   if (at) await page.clock.install({ time: at });
   await page.reload();
-  await ready(page);
+  await hooksReady(page);
 }
 
 const stored = (page: Page, key: string) => readStored(page, key);
@@ -29,7 +17,7 @@ const isLight = (page: Page) => page.evaluate(() => document.body.classList.cont
 const nativeScheme = (page: Page) => page.evaluate(() => getComputedStyle(document.getElementById('apiBackend')!).colorScheme);
 
 test('the theme switch cycles Auto, Light and Dark with its glyphs and titles, and the arcane skin keeps the theme dark', async ({ page, consoleErrors }) => {
-  await ready(page);
+  await hooksReady(page);
   const toggle = page.locator('#themeToggleBtn');
   await expect(toggle).toHaveText('⊙');
   await expect(toggle).toHaveAttribute('title', 'Theme: Auto (day/night) — click for Light');
@@ -82,7 +70,7 @@ test('the theme switch cycles Auto, Light and Dark with its glyphs and titles, a
 });
 
 test('the automatic schedule follows the hour at its five-minute check, and never lightens the arcane skin', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   await restart(page, {}, new Date(2026, 2, 3, 6, 58, 0));
   expect(await isLight(page)).toBe(false);
   await page.clock.runFor(5 * 60_000);
@@ -101,7 +89,7 @@ test('the automatic schedule follows the hour at its five-minute check, and neve
 });
 
 test('each built-in being brings its background and accent; other chats keep the last one', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   await restart(page, { 'pellora:themeSchedule': 'dark' });
   const look = () => page.evaluate(() => ({
     background: document.body.style.getPropertyValue('--atmosphere-background'),
@@ -131,7 +119,7 @@ test('each built-in being brings its background and accent; other chats keep the
 });
 
 test('the presence indicator shows the being’s mood as text, else the presence of the hour', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   const label = '<b>quietly</b>-amused';
   await restart(
     page,
@@ -163,7 +151,7 @@ test('the presence indicator shows the being’s mood as text, else the presence
 });
 
 test('thinking blocks and the font size are stored, and the size survives a restart', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   await page.locator('#settingsBtn').click();
   await page.locator('#displayTabBtn').click();
   await page.locator('label[for="showThinkingToggle"]').click();
@@ -173,7 +161,7 @@ test('thinking blocks and the font size are stored, and the size survives a rest
   expect(await stored(page, 'pellora:fontScale')).toBe('125');
 
   await page.reload();
-  await ready(page);
+  await hooksReady(page);
   await expect(page.locator('#showThinkingToggle')).toBeChecked();
   await expect(page.locator('#fontSizeSlider')).toHaveValue('125');
   await expect(page.locator('#fontSizeValue')).toHaveText('125%');

@@ -1,26 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import { test as modelTest } from './model-fixture';
-import { flushStored } from './stored-records';
-
-type Hooks = Record<string, any>;
-
-/** Runs a function in the page with the test hooks and an argument. */
-function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
-  return page.evaluate(
-    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__vireth' in window);
-}
+import { flushStored, hooksReady } from './stored-records';
+import { inPage } from './data-helpers';
 
 const currentChat = (page: Page) => inPage(page, (h) => h.chatState().currentChat as string);
 
 test('switching from Lumen to a pair moves the mark, the header, the theme and the placeholder', async ({ page, consoleErrors }) => {
-  await ready(page);
+  await hooksReady(page);
   await inPage(page, (h) => h.switchChat('lumen'));
   await expect(page.locator('.chat-item[data-chat="lumen"]')).toHaveClass(/\bactive\b/);
   await expect(page.locator('#sovereignName')).toHaveText('Lumen');
@@ -54,7 +41,7 @@ test('switching from Lumen to a pair moves the mark, the header, the theme and t
 });
 
 test('a chat that is neither configured nor known still opens, under its id', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   await inPage(page, (h) => h.switchChat('nowhere'));
   await expect(page.locator('#sovereignName')).toHaveText('nowhere');
   await expect(page.locator('#sovereignTitle')).toHaveText('');
@@ -65,7 +52,7 @@ test('a chat that is neither configured nor known still opens, under its id', as
 });
 
 test('Space on a focused sidebar item switches to its chat without scrolling the sidebar; Enter does too', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   await inPage(page, (h) => h.switchChat('lumen'));
   const openSpace = page.locator('#openspaceItem');
   await expect(openSpace).toHaveAttribute('aria-label', 'Chat with Freeform');
@@ -84,7 +71,7 @@ test('Space on a focused sidebar item switches to its chat without scrolling the
 });
 
 test('the conversation follows the chat, and messages drawn from the history can be edited and deleted', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   const t = Date.now() - 60_000;
   await inPage(page, (h, t) => {
     h.seedConversation('lumen', [
@@ -105,7 +92,7 @@ test('the conversation follows the chat, and messages drawn from the history can
 });
 
 test('a redraw puts a time-gap divider before a message more than 30 minutes after the last one drawn', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   const minute = 60_000;
   const t = Date.now() - 5 * 24 * 60 * minute;
   await inPage(page, (h, a) => {
@@ -140,7 +127,7 @@ test('a redraw puts a time-gap divider before a message more than 30 minutes aft
 });
 
 test('drawn text keeps only the formatter\'s own classes and elements; odd speaker values never become classes', async ({ page, consoleErrors }) => {
-  await ready(page);
+  await hooksReady(page);
   const t = Date.now() - 60_000;
   await inPage(page, (h, t) => {
     h.seedConversation('lumen', [
@@ -171,7 +158,7 @@ test('drawn text keeps only the formatter\'s own classes and elements; odd speak
 });
 
 test('stored messages with odd fields are drawn after a restart without an error', async ({ page, consoleErrors }) => {
-  await ready(page);
+  await hooksReady(page);
   await page.evaluate(() => {
     const t = Date.now() - 60_000;
     const lumen = [
@@ -185,7 +172,7 @@ test('stored messages with odd fields are drawn after a restart without an error
   });
   await flushStored(page);
   await page.reload();
-  await ready(page);
+  await hooksReady(page);
   const texts = page.locator('#chatContainer .message .message-content');
   await expect(texts).toHaveText(['odd fields', 'still drawn', 'no speaker', 'last', 'named like the interface']);
   const classes = await page.locator('#chatContainer .message.assistant').evaluateAll((els) => els.map((el) => el.className));
@@ -196,7 +183,7 @@ test('stored messages with odd fields are drawn after a restart without an error
 });
 
 test('drift mode of another chat ends on a switch; switching to its own chat keeps it', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   await inPage(page, (h) => {
     h.switchChat('lumen');
     const w = window as any;
@@ -215,7 +202,7 @@ test('drift mode of another chat ends on a switch; switching to its own chat kee
 });
 
 test('a companion portrait shows its image; without it the glyph comes back', async ({ page }) => {
-  await ready(page);
+  await hooksReady(page);
   const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
   await inPage(page, (h, png) => {
     h.chatSwitchHooks.customPortrait = (id: string) => ((window as any).__portrait && id === 'lumen' ? png : null);
@@ -236,7 +223,7 @@ test('a companion portrait shows its image; without it the glyph comes back', as
 
 test.describe('with the model fake', () => {
   modelTest('a switch during a streamed reply leaves it streaming into its own chat; switching back shows it stored', async ({ page, fake }) => {
-    await ready(page);
+    await hooksReady(page);
     await inPage(page, async (h) => {
       await h.saveOpenRouterKey('sk-or-test-key');
       h.switchChat('lumen');

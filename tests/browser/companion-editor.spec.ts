@@ -1,24 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import { readStored, readStoredJson, writeStored } from './stored-records';
-import { inPage, acceptDialog } from './data-helpers';
+import { inPage, acceptDialog, companionRecord } from './data-helpers';
 
 const TRICKY = '<b>&"x\'';
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-function record(id: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name,
-    glyph: '⚶',
-    elementPrimary: 'water',
-    elementSecondary: 'air',
-    baselineMood: { valence: 0.6, arousal: 0.4, agency: 0.5, affiliation: 0.7 },
-    primaryFunction: 'Keeps watch over unfinished things.',
-    ...extra,
-  };
-}
 
 async function summon(page: Page, companion: Record<string, unknown>): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
@@ -41,7 +28,7 @@ async function openCardEdit(page: Page, id: string): Promise<void> {
 }
 
 test('with the full editor off, Edit opens the quick editor, which renames and re-glyphs everywhere and shows names as text', async ({ page, consoleErrors }) => {
-  await summon(page, record('cc_quick001', 'Maren', { glyph: '☉', titles: ['Keeper'], createdAt: 1000 }));
+  await summon(page, companionRecord('cc_quick001', 'Maren', { glyph: '☉', titles: ['Keeper'], createdAt: 1000 }));
   await page.locator('#summonEntry').click();
   await expect(page.locator('#summonWizardBtn')).toBeHidden();
   await page.locator('.companion-card[data-companion-id="cc_quick001"] .companion-card-edit').click();
@@ -78,7 +65,7 @@ test('with the full editor off, Edit opens the quick editor, which renames and r
   expect(consoleErrors).toEqual([]);
 
   // A save without a click keeps a glyph the grid does not hold.
-  await summon(page, record('cc_quick002', 'Ilse', { glyph: '☉' }));
+  await summon(page, companionRecord('cc_quick002', 'Ilse', { glyph: '☉' }));
   await openCardEdit(page, 'cc_quick002');
   await page.locator('#quickEditName').fill('Ilse Vane');
   await page.locator('#aestheticEditDialog').getByRole('button', { name: 'Save' }).click();
@@ -105,7 +92,7 @@ test('the full editor switch shows the Wizard button at once and is kept', async
 });
 
 test('a quick edit the store refuses shows the banner and changes neither the store nor the lists', async ({ page }) => {
-  await summon(page, record('cc_quick003', 'Maren'));
+  await summon(page, companionRecord('cc_quick003', 'Maren'));
   await openCardEdit(page, 'cc_quick003');
   await refuseWritesOf(page, 'pellora:customCompanions');
   await page.locator('#quickEditName').fill('Someone Else');

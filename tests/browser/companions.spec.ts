@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import { flushStored } from './stored-records';
+import { companionRecord } from './data-helpers';
 
 const TRICKY = '<b>&"x\'';
-
-function record(id: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name,
-    glyph: '⚶',
-    elementPrimary: 'water',
-    elementSecondary: 'air',
-    baselineMood: { valence: 0.6, arousal: 0.4, agency: 0.5, affiliation: 0.7 },
-    primaryFunction: 'Keeps watch over unfinished things.',
-    ...extra,
-  };
-}
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
@@ -38,7 +26,7 @@ async function chatOnScreen(page: Page, id: string): Promise<string> {
 
 test('a companion summoned from a soul document is listed as typed, its chat opens, and it is back after a restart', async ({ page, consoleErrors }) => {
   await ready(page);
-  await call(page, '_quickSummonCompanion', record('cc_soul0001', TRICKY, { titles: ['<i>Tide</i> Reader', 'Second'] }), {
+  await call(page, '_quickSummonCompanion', companionRecord('cc_soul0001', TRICKY, { titles: ['<i>Tide</i> Reader', 'Second'] }), {
     seedMemories: [{ content: 'Remembers the lighthouse keeper.' }],
   });
 
@@ -71,7 +59,7 @@ test('a companion from a code is added after "Add <name>?", clears the summon gl
   const summon = page.locator('#summonEntry');
   await expect(summon).toHaveClass(/summon-cta-glow/);
 
-  await call(page, 'showCompanionImportConfirm', record('cc_code0001', 'Wren', { elementTertiary: 'fire', mode: 'immersive', preferredTemperature: 1.3 }));
+  await call(page, 'showCompanionImportConfirm', companionRecord('cc_code0001', 'Wren', { elementTertiary: 'fire', mode: 'immersive', preferredTemperature: 1.3 }));
   const dialog = page.locator('#companionImportConfirm');
   await expect(dialog.getByRole('heading')).toHaveText('⚶ Add Wren?');
   await expect(dialog).toContainText('Wren · Water/Air/Fire');
@@ -99,9 +87,9 @@ test('a companion from a code is added after "Add <name>?", clears the summon gl
 
 test('renaming a companion in the quick editor shows the new name in the sidebar, its card and the group-chat toggles', async ({ page }) => {
   await ready(page);
-  await call(page, 'admitCompanion', record('cc_name0001', 'Before'), 'wizard-new');
+  await call(page, 'admitCompanion', companionRecord('cc_name0001', 'Before'), 'wizard-new');
   await expect(page.locator('#circleCompanionToggles')).toContainText('Before');
-  await call(page, 'admitCompanion', record('cc_name0001', 'After', { glyph: '☉' }), 'quick-editor');
+  await call(page, 'admitCompanion', companionRecord('cc_name0001', 'After', { glyph: '☉' }), 'quick-editor');
   await expect(page.locator('#memoryToast')).toHaveText('After updated');
   await expect(page.locator('#summonedList .chat-name')).toHaveText(['After']);
   await expect(page.locator('#circleCompanionToggles')).toContainText('After');
@@ -129,8 +117,8 @@ test('going back at the summoning gate stores nothing', async ({ page }) => {
 
 test('deleting the open companion from its card asks first, then leaves the view on Lumen and removes it everywhere', async ({ page }) => {
   await ready(page);
-  await call(page, 'admitCompanion', record('cc_gone0001', 'Ember'), 'wizard-new');
-  await call(page, 'admitCompanion', record('cc_stay0001', 'Moss'), 'wizard-new');
+  await call(page, 'admitCompanion', companionRecord('cc_gone0001', 'Ember'), 'wizard-new');
+  await call(page, 'admitCompanion', companionRecord('cc_stay0001', 'Moss'), 'wizard-new');
   await page.locator('#summonedList .chat-item[data-chat="cc_gone0001"]').click();
   expect(await chatOnScreen(page, 'cc_gone0001')).toBe('cc_gone0001');
 
@@ -163,20 +151,20 @@ test('an unreadable companion list is kept aside, reported, and never saved over
   await expect(page.getByRole('alert')).toContainText('could not be read');
   expect(await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:customCompanions:unreadable'))).toBe('[{"id": "cc_broken1", ');
 
-  expect(await call(page, 'admitCompanion', record('cc_newone01', 'Fern'), 'soul-document')).toBe(false);
+  expect(await call(page, 'admitCompanion', companionRecord('cc_newone01', 'Fern'), 'soul-document')).toBe(false);
   expect(await page.evaluate(() => (window as any).__vireth.storedRecords.getItem('pellora:customCompanions'))).toBe('[{"id": "cc_broken1", ');
 
   await page.locator('#summonEntry').click();
   await page.locator('#companionManagerList').getByRole('button', { name: 'Start a new list' }).click();
   await page.locator('#hostDialog').getByRole('button', { name: 'Start a new list' }).click();
   await expect(page.locator('.companion-list-unreadable')).toHaveCount(0);
-  expect(await call(page, 'admitCompanion', record('cc_newone01', 'Fern'), 'soul-document')).toBe(true);
+  expect(await call(page, 'admitCompanion', companionRecord('cc_newone01', 'Fern'), 'soul-document')).toBe(true);
   await expect(page.locator('#summonedList .chat-name')).toHaveText(['Fern']);
 });
 
 test('a name and glyph with markup characters read as typed in "Add <name>?", on the card and in the sidebar', async ({ page }) => {
   await ready(page);
-  await call(page, 'showCompanionImportConfirm', record('cc_code0002', TRICKY, { glyph: '<i>', primaryFunction: '<script>x</script> & more' }));
+  await call(page, 'showCompanionImportConfirm', companionRecord('cc_code0002', TRICKY, { glyph: '<i>', primaryFunction: '<script>x</script> & more' }));
   const dialog = page.locator('#companionImportConfirm');
   await expect(dialog.getByRole('heading')).toHaveText(`<i> Add ${TRICKY}?`);
   await expect(dialog).toContainText(`${TRICKY} · Water/Air/Earth`);

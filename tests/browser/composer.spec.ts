@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
 import type { FakeModelServices } from '../fakes/model-services';
-
-type Hooks = Record<string, any>;
-
-function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
-  return page.evaluate(
-    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
-}
+import { inPage } from './data-helpers';
 
 /** Lets the local server report an 8,192-token window for every model it holds. */
 function smallLocalWindows(fake: FakeModelServices): void {

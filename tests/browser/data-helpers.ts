@@ -17,6 +17,20 @@ export const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
 export const user = (content: string, i: number, extra: Partial<Msg> = {}): Msg => ({ role: 'user', content, timestamp: T0 + i * 60_000, ...extra });
 export const reply = (content: string, i: number, extra: Partial<Msg> = {}): Msg => ({ role: 'assistant', content, timestamp: T0 + i * 60_000, sovereign: 'lumen', ...extra });
 
+/** A companion record with the fields a summon needs; `extra` adds or replaces fields. */
+export function companionRecord(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name,
+    glyph: '⚶',
+    elementPrimary: 'water',
+    elementSecondary: 'air',
+    baselineMood: { valence: 0.6, arousal: 0.4, agency: 0.5, affiliation: 0.7 },
+    primaryFunction: 'Keeps watch over unfinished things.',
+    ...extra,
+  };
+}
+
 /** Puts histories into memory (and the store), then opens a chat. */
 export async function seedChats(page: Page, chats: Record<string, Msg[]>, open = Object.keys(chats)[0] ?? 'lumen'): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);

@@ -4,9 +4,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
-import { openAppWindow, profileLockedByLiveProcess, type AppWindow } from '../../app/main/open-app-window';
+import { profileLockedByLiveProcess } from '../../app/main/open-app-window';
 import { openRecordStore } from '../../app/main/record-store';
-import { TEST_BUILD_DIR } from './test-build';
+import { openTestWindow } from './test-window';
 import { findChromium } from '../../app/main/find-chromium';
 import { readStored, seedProfile, writeStored } from './stored-records';
 
@@ -14,21 +14,6 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 
 type Message = { role: string; content: string };
 type Hooks = { historyOf(id: string): Message[]; saveOpenRouterKey(key: string): Promise<void>; switchChat(id: string): void };
-
-async function reopen(profileDir: string, addresses: Record<string, string>): Promise<AppWindow> {
-  return openAppWindow({
-    profileDir,
-    headless: true,
-    buildDir: TEST_BUILD_DIR,
-    productSite: null,
-    openExternal: () => undefined,
-    beforeLoad: async (page) => {
-      await page.addInitScript((given) => {
-        (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-      }, addresses);
-    },
-  });
-}
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => '__vireth' in window);
@@ -90,7 +75,7 @@ test('a record the page writes is in the host store at once and is read back aft
   await writeStored(page, { 'pellora:hostProbe': 'kept across launches', 'pellora:other': '<script>x</script>' });
   expect(openRecordStore(profileDir).read('pellora:hostProbe')).toBe('kept across launches');
   await app.close();
-  const again = await reopen(profileDir, addresses as Record<string, string>);
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     await ready(again.page);
     expect(await readStored(again.page, 'pellora:hostProbe')).toBe('kept across launches');
@@ -110,7 +95,7 @@ for (const backend of ['local', 'openrouter'] as const) {
       await exchange(page, `Message ${i}`, i);
     }
     await app.close();
-    const again = await reopen(profileDir, addresses as Record<string, string>);
+    const again = await openTestWindow(profileDir, addresses as Record<string, string>);
     try {
       const history = await historyOf(again.page, 'lumen');
       expect(history).toEqual([1, 2, 3, 4].flatMap((i) => [`user: Message ${i}`, `assistant: Reply ${i}.`]));
@@ -136,7 +121,7 @@ test('killing Chromium right after a reply loses nothing, and killing it while a
   // The lock a killed browser leaves names no live process once it is reaped.
   await expect.poll(() => profileLockedByLiveProcess(profileDir), { timeout: 10_000 }).toBe(false);
 
-  const again = await reopen(profileDir, addresses as Record<string, string>);
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     expect(await historyOf(again.page, 'lumen')).toEqual(['user: First message', 'assistant: First reply.', 'user: Second message']);
   } finally {
@@ -255,7 +240,7 @@ test.describe('a host killed at any moment', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     await host.kill();
 
-    const again = await reopen(profileDir, given);
+    const again = await openTestWindow(profileDir, given);
     try {
       expect(await historyOf(again.page, 'lumen')).toEqual(['user: First message', 'assistant: First reply.', 'user: Second message']);
       expect(await readStored(again.page, 'pellora:customCompanions')).toContain('cc_wren0001');
@@ -272,7 +257,7 @@ test('a companion made just before Chromium is killed is there after a restart',
   process.kill(chromiumPid(profileDir), 'SIGKILL');
   await app.closed;
   await expect.poll(() => profileLockedByLiveProcess(profileDir), { timeout: 10_000 }).toBe(false);
-  const again = await reopen(profileDir, addresses as Record<string, string>);
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     await ready(again.page);
     await expect(again.page.locator('#summonedList .chat-item[data-chat="cc_wren0001"]')).toHaveCount(1);
@@ -307,7 +292,7 @@ test('a profile of 20,000 messages and 200 companions with full memories opens, 
   await seedProfile(profileDir, records);
 
   const given = addresses as Record<string, string>;
-  const first = await reopen(profileDir, given);
+  const first = await openTestWindow(profileDir, given);
   try {
     await useOpenRouter(first.page);
     fake.openrouter.enqueue({ text: 'Still here.' });
@@ -317,7 +302,7 @@ test('a profile of 20,000 messages and 200 companions with full memories opens, 
   } finally {
     await first.close();
   }
-  const again = await reopen(profileDir, given);
+  const again = await openTestWindow(profileDir, given);
   try {
     await ready(again.page);
     const shape = await again.page.evaluate(() => {
@@ -344,7 +329,7 @@ test('an over-long reply is cut with a notice, and the next exchange is saved', 
   fake.openrouter.enqueue({ text: 'A short answer.' });
   await exchange(page, 'Now briefly', 2);
   await app.close();
-  const again = await reopen(profileDir, addresses as Record<string, string>);
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     await ready(again.page);
     const history = await again.page.evaluate(() => (window as any).__vireth.historyOf('lumen').map((m: { content: string }) => m.content.length));
@@ -369,7 +354,7 @@ test('records that cannot be read are named once together, and a key file that c
   await app.close();
   await seedProfile(profileDir, { 'pellora:mood': '{broken', 'pellora:memories': 'not json', 'pellora:settings': '{"ok":true}' });
   writeFileSync(join(profileDir, 'secure-keys.json'), '{"openrouter_api_key": 5');
-  const again = await reopen(profileDir, addresses as Record<string, string>);
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     await ready(again.page);
     const toast = again.page.locator('#memoryToast');
@@ -425,7 +410,7 @@ test('the records an earlier version kept in the browser store are moved in at t
   } finally {
     await old.close();
   }
-  const again = await reopen(profileDir, addresses as Record<string, string>);
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     expect(await historyOf(again.page, 'lumen')).toEqual(['user: from before']);
     await again.page.evaluate(() => (window as any).__vireth.saveEverythingNow());

@@ -1,24 +1,12 @@
 import type { Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect } from './app-fixture';
+import { test, expect } from './model-fixture';
 import { readStored } from './stored-records';
-import { startModelServices, type FakeModelServices } from '../fakes/model-services';
 import { DEFAULT_PAID_MODEL } from '../../app/app/vireth-data/model-catalog';
 
 const PLAIN = 'pellora:keys:openrouter';
 const masterKey = Buffer.alloc(32, 5);
-
-const test = base.extend<{ fake: FakeModelServices }>({
-  fake: async ({}, use) => {
-    const fake = await startModelServices();
-    await use(fake);
-    await fake.close();
-  },
-  addresses: async ({ fake }, use) => {
-    await use({ OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
-  },
-});
 
 // These specs begin as a new user; every other spec starts as a returning one.
 test.use({ firstRun: true, hostOptions: { masterKey: { masterKey: async () => masterKey } } });

@@ -3,22 +3,10 @@
 // then runs in the page each function that arrives on stdin as one JSON line
 // {"id", "source", "arg"} and answers on stdout with one JSON line {"id", "value"} or {"id", "error"}.
 import { createInterface } from 'node:readline';
-import { openAppWindow } from '../../app/main/open-app-window';
-import { TEST_BUILD_DIR } from './test-build';
+import { openTestWindow } from './test-window';
 
 const addresses = JSON.parse(process.env.VIRETH_CHILD_ADDRESSES ?? '{}') as Record<string, string>;
-const win = await openAppWindow({
-  profileDir: process.env.VIRETH_PROFILE_DIR!,
-  headless: true,
-  buildDir: TEST_BUILD_DIR,
-  productSite: null,
-  openExternal: () => undefined,
-  beforeLoad: async (page) => {
-    await page.addInitScript((given) => {
-      (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-    }, addresses);
-  },
-});
+const win = await openTestWindow(process.env.VIRETH_PROFILE_DIR!, addresses);
 await win.page.waitForFunction(() => '__vireth' in window);
 
 const answer = (line: unknown): void => void process.stdout.write(`${JSON.stringify(line)}\n`);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from './model-fixture';
 import { PIXEL_PNG, startImageSite, type ImageSite } from '../fakes/image-site';
 import { readStored, writeStored } from './stored-records';
+import { inPage } from './data-helpers';
 
 const test = base.extend<{ images: ImageSite }>({
   images: async ({}, use) => {
@@ -10,15 +11,6 @@ const test = base.extend<{ images: ImageSite }>({
     await site.close();
   },
 });
-
-type Hooks = Record<string, any>;
-
-function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
-  return page.evaluate(
-    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
-}
 
 const PIXEL_DATA = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
 

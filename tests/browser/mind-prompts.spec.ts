@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
+import { inPage } from './data-helpers';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-type Hooks = Record<string, any>;
-
-function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {
-  return page.evaluate(
-    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as any).__vireth, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.locator('#messageInput').fill(text);

@@ -1,18 +1,7 @@
-import { test as base, expect } from './app-fixture';
+import { test, expect } from './model-fixture';
+import type { FakeModelServices } from '../fakes/model-services';
 import type { Page } from '@playwright/test';
-import { startModelServices, type FakeModelServices } from '../fakes/model-services';
 import type { ChatServiceRequest } from '../../app/app/vireth/chat/service/model-service-client';
-
-const test = base.extend<{ fake: FakeModelServices }>({
-  fake: async ({}, use) => {
-    const fake = await startModelServices();
-    await use(fake);
-    await fake.close();
-  },
-  addresses: async ({ fake }, use) => {
-    await use({ OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
-  },
-});
 
 type StreamResult = { text: string; end: string; message?: string; pieces: string[] } | { failed: string; name: string };
 
