@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRecordStore, type RecordStore } from '../../../app/main/record-store';
-import { RECORD_SNAPSHOT_ELEMENT, type RecordWriteBatch } from '../../../app/bridge/bridge-contract';
+import type { RecordWriteBatch } from '../../../app/bridge/bridge-contract';
+import { setUpHostedPage, tearDownHostedPage } from '../hosted-page';
 
 type PageStore = typeof import('../../../app/app/vireth/core/record-store');
 
@@ -14,19 +15,10 @@ let batches: RecordWriteBatch[];
 
 /** Starts the page side as the host would: its snapshot in the document, the bridge to the real host store. */
 async function startPage(): Promise<PageStore> {
-  vi.resetModules();
-  document.head.innerHTML = '';
-  const element = document.createElement('script');
-  element.type = 'application/json';
-  element.id = RECORD_SNAPSHOT_ELEMENT;
-  element.textContent = host.snapshotText();
-  document.head.append(element);
-  (globalThis as Record<string, unknown>).recordStoreBridge = {
-    write: (batch: RecordWriteBatch) => {
-      batches.push(JSON.parse(JSON.stringify(batch)) as RecordWriteBatch);
-      return host.write(batch);
-    },
-  };
+  setUpHostedPage(host.snapshotText(), (batch) => {
+    batches.push(JSON.parse(JSON.stringify(batch)) as RecordWriteBatch);
+    return host.write(batch);
+  });
   return import('../../../app/app/vireth/core/record-store');
 }
 
@@ -40,7 +32,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).recordStoreBridge;
+  tearDownHostedPage();
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -1,26 +1,13 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestAudio } from '../../../../app/app/vireth/media/speech-output/audio-request';
+import { startLoopbackService, type LoopbackService } from '../../loopback-service';
 
 // A speech service stand-in: /audio answers a few bytes of audio, /refused a short JSON error,
 // /endless-error and /endless-audio a body that never ends (and no length).
-let server: Server;
+let server: LoopbackService;
 let base = '';
-const open = new Set<ServerResponse>();
-function endless(res: ServerResponse, status: number, type: string): void {
-  res.writeHead(status, { 'content-type': type });
-  open.add(res);
-  const piece = Buffer.alloc(64 * 1024, 0x61);
-  const pump = () => {
-    while (!res.destroyed && res.write(piece));
-  };
-  res.on('drain', pump);
-  res.on('close', () => open.delete(res));
-  pump();
-}
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLoopbackService((req, res, endless) => {
     req.resume();
     switch (req.url) {
       case '/audio':
@@ -28,19 +15,14 @@ beforeAll(async () => {
       case '/refused':
         return void res.writeHead(401, { 'content-type': 'application/json' }).end('{"detail":"bad key"}');
       case '/endless-error':
-        return endless(res, 500, 'text/plain');
+        return endless(res, 500, 'text/plain', 0x61);
       default:
-        return endless(res, 200, 'audio/mpeg');
+        return endless(res, 200, 'audio/mpeg', 0x61);
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
-afterAll(async () => {
-  for (const res of open) res.destroy();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 const ask = (path: string) => requestAudio(`${base}${path}`, { headers: {}, body: { text: 'hi' }, timeoutMs: 30_000, maxBytes: 1024 * 1024 });
 
@@ -53,7 +35,7 @@ describe('an audio request', () => {
 
   it('reads no more of an endless error body than its start, and lets its connection go', async () => {
     expect(await ask('/endless-error')).toEqual({ ok: false, status: 500, text: '' });
-    await expect.poll(() => open.size).toBe(0);
+    await expect.poll(() => server.open.size).toBe(0);
   });
 
   it('refuses audio past its bound', async () => {

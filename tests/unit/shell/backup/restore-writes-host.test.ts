@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRecordStore, type RecordStore } from '../../../../app/main/record-store';
-import { RECORD_SNAPSHOT_ELEMENT, type RecordWriteBatch, type RecordWriteReply } from '../../../../app/bridge/bridge-contract';
+import type { RecordWriteBatch, RecordWriteReply } from '../../../../app/bridge/bridge-contract';
+import { setUpHostedPage, tearDownHostedPage } from '../../hosted-page';
 
 let dir: string;
 let host: RecordStore;
@@ -14,14 +15,7 @@ let host: RecordStore;
 let answer: (batch: RecordWriteBatch) => Promise<RecordWriteReply> | null = () => null;
 
 async function startPage() {
-  vi.resetModules();
-  document.head.innerHTML = '';
-  const element = document.createElement('script');
-  element.type = 'application/json';
-  element.id = RECORD_SNAPSHOT_ELEMENT;
-  element.textContent = host.snapshotText();
-  document.head.append(element);
-  (globalThis as Record<string, unknown>).recordStoreBridge = { write: (batch: RecordWriteBatch) => answer(batch) ?? host.write(batch) };
+  setUpHostedPage(host.snapshotText(), (batch) => answer(batch) ?? host.write(batch));
   const writes = await import('../../../../app/app/vireth/shell/backup/restore-writes');
   const records = await import('../../../../app/app/vireth/core/stored-record');
   return { ...writes, ...records };
@@ -44,7 +38,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).recordStoreBridge;
+  tearDownHostedPage();
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
