@@ -3,19 +3,9 @@
 // Every file is replaced atomically (temporary file, fsync, rename) and the folder is synced
 // after each round of writes. The page reads a snapshot handed to it with its document.
 import { createHash } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { replaceFileAtomically, syncFolder, TEMP_FILE_ENDING } from './atomic-file';
 import {
   CONVERSATIONS_RECORD,
   RECORD_KEY_PREFIX,
@@ -45,37 +35,6 @@ function fileName(name: string, ext: string): string {
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Writes a file in one step: a temporary file beside it, flushed, then renamed over it. */
-function replaceFile(path: string, text: string): void {
-  const temp = `${path}.${process.pid}.tmp`;
-  try {
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, path);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
-  }
-}
-
-/** Makes the folder's renames and removals durable; not possible on every platform. */
-function syncFolder(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = openSync(dir, 'r');
-    fsyncSync(fd);
-  } catch {
-    // Windows cannot open a folder for syncing; its renames are durable on their own.
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
 }
 
 interface FileHeader {
@@ -161,7 +120,7 @@ export function openRecordStore(dataDir: string): RecordStore {
 
   const load = (): void => {
     for (const dir of [root, chatsDir]) {
-      for (const name of readdirSync(dir)) if (name.endsWith('.tmp')) rmSync(join(dir, name), { force: true });
+      for (const name of readdirSync(dir)) if (name.endsWith(TEMP_FILE_ENDING)) rmSync(join(dir, name), { force: true });
     }
     if (!moved) {
       // An earlier start was cut off while moving records in: the browser's store still holds
@@ -271,7 +230,7 @@ export function openRecordStore(dataDir: string): RecordStore {
 
   function writeOne(path: string, content: string | null): void {
     if (content === null) rmSync(path, { force: true });
-    else replaceFile(path, content);
+    else replaceFileAtomically(path, content);
   }
 
   async function runWrites(): Promise<void> {
@@ -297,7 +256,7 @@ export function openRecordStore(dataDir: string): RecordStore {
       syncFolder(chatsDir);
       if (moveInPending && failedPaths.size === 0) {
         try {
-          replaceFile(join(root, MOVED_IN_FILE), `${JSON.stringify({ at: Date.now() })}\n`);
+          replaceFileAtomically(join(root, MOVED_IN_FILE), `${JSON.stringify({ at: Date.now() })}\n`);
           syncFolder(root);
           moved = true;
           moveInPending = false;

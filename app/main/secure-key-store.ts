@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
-import { readFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { readFile, rename } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { replaceFileAtomically } from './atomic-file';
 import { SECURE_ITEM_NAMES, type SecureStoreResult } from '../bridge/bridge-contract';
 import type { ChannelHandlers } from './bridge-host';
 import type { MasterKeySource } from './master-key';
@@ -41,24 +41,6 @@ function isItems(value: unknown): value is Items {
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Replaces the file in one step: a temporary file beside it, flushed, then renamed over it. */
-export async function writeFileAtomically(path: string, text: string): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${Date.now()}.tmp`);
-  try {
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    await rename(temp, path);
-  } catch (err) {
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw err;
-  }
 }
 
 interface LoadedStore {
@@ -160,7 +142,7 @@ export function createSecureKeyStore(dataDir: string, keys: MasterKeySource): Se
 
   async function saveSecureKeys(items: Items): Promise<void> {
     try {
-      await writeFileAtomically(path, JSON.stringify({ ...items }, null, 2));
+      replaceFileAtomically(path, JSON.stringify({ ...items }, null, 2));
     } catch (err) {
       console.warn('Failed to save secure keys:', messageOf(err));
       throw new Error(`Failed to save secure keys: ${messageOf(err)}`);
