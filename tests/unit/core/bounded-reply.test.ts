@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBoundedBlob, ReplyTooLargeError } from '../../../app/app/vireth/core/bounded-reply';
+import { readBoundedBlob, readBoundedText, ReplyTooLargeError } from '../../../app/app/vireth/core/bounded-reply';
 
 /** A reply whose body is `chunks` pieces of `size` bytes, handed out only as they are read. */
 function streamedReply(chunks: number, size: number, headers: Record<string, string> = {}) {
@@ -40,5 +40,17 @@ describe('reading a reply whole within a bound', () => {
     const { reply, seen } = streamedReply(10, 1024, { 'content-length': String(10 * 1024) });
     await expect(readBoundedBlob(reply, 4096)).rejects.toThrow(/more than 4096 bytes/);
     expect(seen.pulled).toBe(0);
+  });
+
+  it('reads text whose characters are split between chunks, within the same bound', async () => {
+    const bytes = new TextEncoder().encode('ça 🕯️ va');
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const byte of bytes) controller.enqueue(new Uint8Array([byte]));
+        controller.close();
+      },
+    });
+    expect(await readBoundedText(new Response(body), bytes.length)).toBe('ça 🕯️ va');
+    await expect(readBoundedText(new Response(bytes), bytes.length - 1)).rejects.toBeInstanceOf(ReplyTooLargeError);
   });
 });

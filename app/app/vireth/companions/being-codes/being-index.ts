@@ -1,6 +1,7 @@
 // Looking a library being up at the being index service: one GET with one deadline for the
 // whole answer, a bound on its size, and a reason for every way it can fail. Never throws.
 import { BEING_INDEX_API } from '../../../vireth-data/config';
+import { readBoundedText } from '../../core/bounded-reply';
 
 export const INDEX_DEADLINE_MS = 10_000;
 export const INDEX_MAX_BYTES = 2 * 1024 * 1024;
@@ -19,27 +20,6 @@ const OTHER_FAILURE = 'Could not fetch presence data — copy the Being Code fro
 
 export function beingFetchErrorMessage(reason: unknown): string {
   return typeof reason === 'string' && Object.hasOwn(MESSAGES, reason) ? MESSAGES[reason]! : OTHER_FAILURE;
-}
-
-class BodyTooLarge extends Error {}
-
-async function readCapped(reply: Response, maxBytes: number): Promise<string> {
-  if (!reply.body) return '';
-  const reader = reply.body.getReader();
-  const decoder = new TextDecoder();
-  let size = 0;
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      void reader.cancel().catch(() => undefined);
-      throw new BodyTooLarge();
-    }
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
 }
 
 export interface IndexLookupOptions {
@@ -71,7 +51,7 @@ export async function fetchBeingFromIndex(hash: string, options: IndexLookupOpti
       void reply.body?.cancel().catch(() => undefined);
       return { ok: false, reason: 'server_error', status: reply.status };
     }
-    const text = await readCapped(reply, options.maxBytes ?? INDEX_MAX_BYTES);
+    const text = await readBoundedText(reply, options.maxBytes ?? INDEX_MAX_BYTES);
     const data: unknown = JSON.parse(text);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return { ok: false, reason: 'network' };
     return { ok: true, data: data as Record<string, unknown> };
