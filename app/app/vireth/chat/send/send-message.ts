@@ -82,7 +82,8 @@ function input(): HTMLTextAreaElement | null {
   return document.getElementById('messageInput') as HTMLTextAreaElement | null;
 }
 
-function resetInput(el: HTMLTextAreaElement | null): void {
+/** Empties the message input and lets it shrink back, as after a send. */
+export function resetInput(el: HTMLTextAreaElement | null): void {
   if (!el) return;
   el.value = '';
   el.style.height = '';

@@ -31,7 +31,7 @@ import { currentBackend, localServerAddress } from '../../chat/settings/settings
 import { addMessageToDOM } from '../../chat/view/message-view';
 import { removeTypingIndicator, showTypingIndicator } from '../../chat/reply/streamed-reply';
 import { postProcessResponse } from '../../chat/reply/reply-cleanup';
-import { showSendButton, showStopButton } from '../../chat/send/send-message';
+import { resetInput, showSendButton, showStopButton } from '../../chat/send/send-message';
 import { getImageAspectRatio, getImageModel } from '../image-settings/image-settings';
 import { buildImageSystemPrompt } from '../image-intent/image-prompts';
 import { PAGE_ADDRESS_RULES } from '../image-viewer/page-address-rules';
@@ -68,13 +68,6 @@ function reflectionInstruction(): string {
 
 function messageInput(): HTMLTextAreaElement | null {
   return document.getElementById('messageInput') as HTMLTextAreaElement | null;
-}
-
-function resetInput(el: HTMLTextAreaElement | null): void {
-  if (!el) return;
-  el.value = '';
-  el.style.height = '';
-  el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 function referer(): string {
