@@ -1,26 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import type { ParticleState } from '../../app/app/vireth/shell/particles/particle-loop';
 
-type State = {
-  sovereign: string;
-  running: boolean;
-  motes: number;
-  sparks: number;
-  wisps: number;
-  gears: number;
-  width: number;
-  height: number;
-  firstMote: { x: number; y: number } | null;
-  drawn: number | null;
-  offThread: boolean;
-};
 
-const state = (page: Page) => page.evaluate(() => (window as any).__vireth.particleState() as Promise<State>);
+const state = (page: Page) => page.evaluate(() => (window as any).__vireth.particleState() as Promise<ParticleState>);
 const started = (page: Page) => page.waitForFunction(async () => '__vireth' in window && (await (window as any).__vireth.particleState()) !== null);
 const switchTo = (page: Page, chat: string) => page.evaluate((id) => (window as any).__vireth.switchChat(id), chat);
 
 /** How many pixels of the canvas hold something drawn. */
-const drawnPixels = (page: Page) => page.evaluate(async () => ((await (window as any).__vireth.particleState(true)) as State).drawn);
+const drawnPixels = (page: Page) => page.evaluate(async () => ((await (window as any).__vireth.particleState(true)) as ParticleState).drawn);
 
 /** Resolves after the page has shown a few display frames. */
 const someFrames = (page: Page) => page.evaluate(() => new Promise<void>((done) => {
