@@ -57,6 +57,17 @@ export async function showLivePicture(box: HTMLElement, stream: MediaStream): Pr
   return video;
 }
 
+/** The camera opened and its picture in the box; the camera is stopped again if the picture fails. */
+async function openLivePicture(box: HTMLElement): Promise<{ stream: MediaStream; video: HTMLVideoElement }> {
+  const stream = await openCamera();
+  try {
+    return { stream, video: await showLivePicture(box, stream) };
+  } catch (err) {
+    stopTracks(stream);
+    throw err;
+  }
+}
+
 export interface LibraryScan {
   /** Ends decoding and stops the camera. */
   stop(): Promise<void>;
@@ -76,14 +87,7 @@ export async function startLibraryScan(
   options: LibraryScanOptions,
   onDecoded: (text: string) => void,
 ): Promise<LibraryScan> {
-  const stream = await openCamera();
-  let video: HTMLVideoElement;
-  try {
-    video = await showLivePicture(box, stream);
-  } catch (err) {
-    stopTracks(stream);
-    throw err;
-  }
+  const { stream, video } = await openLivePicture(box);
   const frame = document.createElement('div');
   frame.className = 'qr-region';
   frame.style.width = `${options.region}px`;
@@ -175,14 +179,7 @@ export async function startDetectorScan(
 ): Promise<DetectorScan> {
   const ctor = platformDetector();
   if (!ctor) throw new Error('no QR detector');
-  const stream = await openCamera();
-  let video: HTMLVideoElement;
-  try {
-    video = await showLivePicture(box, stream);
-  } catch (err) {
-    stopTracks(stream);
-    throw err;
-  }
+  const { stream, video } = await openLivePicture(box);
   const detector = new ctor({ formats: ['qr_code'] });
   let running = true;
   let frameId = 0;
