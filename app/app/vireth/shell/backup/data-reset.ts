@@ -96,7 +96,7 @@ export async function performFullReset(): Promise<void> {
   holdWritesUntilReload();
   // The reload reads the records afresh: every removal must be on disk before it.
   const [left] = await Promise.all([answered(), removeProtectedKeys()]);
-  if (left.length > 0) {
+  if (left === null || left.length > 0) {
     console.error('Full reset failed: some records could not be removed');
     showToast('Full reset failed: some records could not be removed. Reloading...', 5000);
   } else {

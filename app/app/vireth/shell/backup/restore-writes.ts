@@ -7,14 +7,15 @@ import { holdWritesUntilReload, readText, releaseHeldWrites, removeKey, writeTex
 /** A failure names the key refused, or `noAnswer` when the host did not answer in time. */
 export type WriteOutcome = { ok: true } | { ok: false; key: string; putBack: boolean; noAnswer?: true };
 
-const NO_ANSWER = '\u0000no answer';
-
 /**
  * Writes every planned key, after keeping a copy of what each held; when one write is refused,
  * every key written before it gets its copy back (the refused one still holds its own).
  */
 export function writePlan(entries: ReadonlyArray<{ key: string; text: string }>): WriteOutcome {
-  const copies = keepCopies(entries);
+  return writeWithCopies(entries, keepCopies(entries));
+}
+
+function writeWithCopies(entries: ReadonlyArray<{ key: string; text: string }>, copies: readonly Copy[]): WriteOutcome {
   for (let i = 0; i < entries.length; i++) {
     if (writeText(entries[i]!.key, entries[i]!.text)) continue;
     return { ok: false, key: entries[i]!.key, putBack: putBack(copies.slice(0, i)) };
@@ -44,11 +45,11 @@ export const SAVE_ANSWER_MS = 15_000;
 
 /**
  * Makes every pending write and waits for the host's answer: the names of what it could not
- * write (none when all is on disk); a host that does not answer within `ms` counts as failed.
+ * write (none when all is on disk), or null when it did not answer within `ms`.
  */
-export function answered(ms: number = SAVE_ANSWER_MS): Promise<string[]> {
+export function answered(ms: number = SAVE_ANSWER_MS): Promise<string[] | null> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve([NO_ANSWER]), ms);
+    const timer = setTimeout(() => resolve(null), ms);
     saveEverythingNow().then(
       (failed) => {
         clearTimeout(timer);
@@ -56,7 +57,7 @@ export function answered(ms: number = SAVE_ANSWER_MS): Promise<string[]> {
       },
       () => {
         clearTimeout(timer);
-        resolve([NO_ANSWER]);
+        resolve(null);
       },
     );
   });
@@ -69,21 +70,19 @@ export function answered(ms: number = SAVE_ANSWER_MS): Promise<string[]> {
  */
 export async function writePlanDurably(entries: ReadonlyArray<{ key: string; text: string }>, answerMs = SAVE_ANSWER_MS): Promise<WriteOutcome> {
   const copies = keepCopies(entries);
-  const outcome = writePlan(entries);
+  const outcome = writeWithCopies(entries, copies);
   if (!outcome.ok) {
     // Refused at once; what the put-back handed over must still reach the disk.
     const left = await answered(answerMs);
-    return left.length === 0 ? outcome : { ...outcome, putBack: false };
+    return left?.length === 0 ? outcome : { ...outcome, putBack: false };
   }
   // Nothing held in memory may write over the restored records while the host writes them.
   holdWritesUntilReload();
   const failed = await answered(answerMs);
-  if (failed.length === 0) return outcome;
+  if (failed?.length === 0) return outcome;
   releaseHeldWrites();
   const restored = putBack(copies);
   const left = await answered(answerMs);
-  const key = failed.find((name) => name !== NO_ANSWER);
-  const putBackMade = restored && left.length === 0;
-  return key === undefined ? { ok: false, key: '', putBack: putBackMade, noAnswer: true } : { ok: false, key, putBack: putBackMade };
+  const putBackMade = restored && left?.length === 0;
+  return failed ? { ok: false, key: failed[0]!, putBack: putBackMade } : { ok: false, key: '', putBack: putBackMade, noAnswer: true };
 }
-
