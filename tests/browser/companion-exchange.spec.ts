@@ -99,11 +99,15 @@ function stored(page: Page, key: string): Promise<any> {
   return readStoredJson(page, key);
 }
 
+/** The system prompts of the chat replies so far; a heartbeat's thought between visits is left out. */
 async function systemPrompts(fake: FakeModelServices, count: number): Promise<string[]> {
-  await expect.poll(() => fake.received('/api/v1/chat/completions').length).toBeGreaterThanOrEqual(count);
-  return fake
-    .received('/api/v1/chat/completions')
-    .map((r) => (r.body as { messages: Array<{ content: string }> }).messages[0]!.content);
+  const replies = () =>
+    fake
+      .received('/api/v1/chat/completions')
+      .map((r) => (r.body as { messages: Array<{ content: string }> }).messages[0]!.content)
+      .filter((prompt) => !prompt.includes('You are between conversations.'));
+  await expect.poll(() => replies().length).toBeGreaterThanOrEqual(count);
+  return replies();
 }
 
 async function send(page: Page, text: string): Promise<void> {
