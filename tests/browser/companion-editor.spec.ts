@@ -59,6 +59,7 @@ test('with the full editor off, Edit opens the quick editor, which renames and r
   await expect(page.locator('#summonedList .chat-item[data-chat="cc_quick001"] .chat-name')).toHaveText(TRICKY);
   // Its chat is on screen: the header and the input say the new name at once.
   await expect(page.locator('#sovereignName')).toHaveText(TRICKY);
+  await expect(page.locator('#chatContainer > .invocation .sovereign-title-display')).toHaveText(TRICKY);
   await expect(page.locator('#messageInput')).toHaveAttribute('placeholder', `Speak to ${TRICKY}…`);
   const after = await stored(page, 'cc_quick001');
   expect(after).toMatchObject({ name: TRICKY, glyph: '⊛', titles: ['Keeper'], primaryFunction: 'Keeps watch over unfinished things.' });

@@ -13,7 +13,7 @@ import { updateContextMeter } from '../send/context-meter';
 import { currentChat, ensureConversation, setCurrentChat } from '../store/conversation-store';
 import { debounce } from '../store/debounce';
 import { closeRegenOptions } from '../view/message-actions';
-import { renderConversation } from '../view/message-view';
+import { redrawInvocation, renderConversation } from '../view/message-view';
 
 const THEME_SWITCH_MS = 600;
 const SEARCH_DELAY_MS = 300;
@@ -118,8 +118,9 @@ export function placeholderFor(chatId: string): string {
 }
 
 /**
- * Draws the header's name and title, the portrait and the input's placeholder anew when the
- * chat is on screen: a companion renamed or given another glyph shows it at once.
+ * Draws the header's name and title, the portrait, an empty chat's invocation and the input's
+ * placeholder anew when the chat is on screen: a companion renamed or given another glyph
+ * shows it at once.
  */
 export function redrawChatHeader(chatId: string): void {
   if (currentChat !== chatId) return;
@@ -131,6 +132,7 @@ export function redrawChatHeader(chatId: string): void {
     if (title) title.textContent = entry.title;
   });
   step('portrait', () => drawPortrait(chatId));
+  step('invocation', () => redrawInvocation(chatId));
   step('placeholder', () => {
     const input = byId<HTMLTextAreaElement>('messageInput');
     if (input) input.placeholder = placeholderFor(chatId);

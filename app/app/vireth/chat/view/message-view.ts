@@ -144,6 +144,13 @@ function invocationBlock(chatId: string): HTMLElement {
   return block;
 }
 
+/** Draws the empty chat's invocation anew (a renamed companion), when it is on screen. */
+export function redrawInvocation(chatId: string): void {
+  if (currentChat !== chatId) return;
+  const shown = chatContainer()?.querySelector(':scope > .invocation');
+  shown?.replaceWith(invocationBlock(chatId));
+}
+
 function historyOf(chatId: string): ConversationMessage[] {
   const list = conversations.get(chatId);
   return Array.isArray(list) ? list : [];
