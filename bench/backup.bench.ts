@@ -3,22 +3,9 @@
 // whole and writes every key. The check is measured at four sizes to show it grows linearly
 // with the file. Measured against an in-memory key-value store, so the figures are the page's
 // own work.
+import { installMemoryStorage } from './memory-storage';
 
 export const name = 'backup: writing and restoring 50 conversations of 2,000 messages and 100 companions';
-
-function memoryStorage(): Storage {
-  const data = new Map<string, string>();
-  return {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-    key: (i: number) => [...data.keys()][i] ?? null,
-    get length() {
-      return data.size;
-    },
-  };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,7 +39,7 @@ function history(messages: number, start: number): Array<Record<string, unknown>
 }
 
 export async function run(): Promise<string[]> {
-  (globalThis as { localStorage?: Storage }).localStorage = memoryStorage();
+  installMemoryStorage();
   const values = await import('../app/app/vireth/shell/backup/backup-values');
   const check = await import('../app/app/vireth/shell/backup/backup-check');
   const writes = await import('../app/app/vireth/shell/backup/restore-writes');

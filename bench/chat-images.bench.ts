@@ -1,24 +1,19 @@
 // A chat with many images, in the real app window (headless): switching to a chat of 500
 // stored messages of which 100 carry generated images (80 remote, 20 embedded of about 260 KB
 // each) until its newest message is drawn and in view, and the JS heap it then holds.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
+import type { AppWindow } from '../app/main/open-app-window';
 import { startModelServices } from '../tests/fakes/model-services';
 import { startImageSite } from '../tests/fakes/image-site';
-import { TEST_BUILD_ENV } from '../tests/browser/test-build';
 import { seededHistory } from './chat-view.bench';
-import { prepareBenchPage } from './bench-page';
+import { buildBenchPage, metrics, openBenchWindow, performanceSession } from './bench-page';
 
 export const name = 'chat view: drawing a chat of 500 messages, 100 of them with images';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'dist', 'bench-chat-images');
 const MESSAGES = 500;
 const WITH_IMAGES = 100;
 const EMBEDDED = 20;
@@ -66,11 +61,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-}
+const heapUsed = async (cdp: CDPSession): Promise<number> => (await metrics(cdp, true)).JSHeapUsedSize ?? 0;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -101,30 +92,16 @@ function switchUntilNewestVisible(page: Page, lastTimestamp: number): Promise<{ 
 }
 
 export async function run(): Promise<string[]> {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: BUILD_DIR },
-    stdio: 'inherit',
-  });
+  const buildDir = buildBenchPage('bench-chat-images');
   const fake = await startModelServices();
   const site = await startImageSite();
   const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-images-'));
   let app: AppWindow | null = null;
   try {
-    app = await openAppWindow({
-      profileDir,
-      headless: true,
-      buildDir: BUILD_DIR,
-      productSite: null,
-      openExternal: () => undefined,
-      loopbackImageHosts: true,
-      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
-    });
+    app = await openBenchWindow({ profileDir, buildDir, fakeBaseUrl: fake.baseUrl, loopbackImageHosts: true });
     const page = app.page;
-    await page.waitForFunction(() => '__vireth' in window);
     await page.waitForTimeout(500);
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const cdp = await performanceSession(app);
 
     const history: Array<Record<string, unknown>> = seededHistory(MESSAGES, 11, 'lumen').map((m) => ({ ...m }));
     const replies = history.map((m, i) => (m.role === 'assistant' ? i : -1)).filter((i) => i >= 0);

@@ -2,21 +2,16 @@
 // 500, 2,000 and 5,000 stored messages until the newest message shows, scrolling up through
 // 5,000 messages, a long reply streamed into a chat of 2,000 messages against the same reply
 // into an empty chat, and the page's start with 5,000 messages stored.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
+import type { AppWindow } from '../app/main/open-app-window';
 import { startModelServices, type FakeModelServices } from '../tests/fakes/model-services';
-import { TEST_BUILD_ENV } from '../tests/browser/test-build';
-import { prepareBenchPage } from './bench-page';
+import { buildBenchPage, metrics, openBenchWindow, performanceSession } from './bench-page';
 
 export const name = 'chat view: drawing long histories and streaming into them';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'dist', 'bench-chat-view');
 const SIZES = [500, 2000, 5000] as const;
 const SWITCH_RUNS = 7;
 const REPLY_CHARS = 20_000;
@@ -120,20 +115,6 @@ function percentile(values: number[], p: number): number {
 
 const spread = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
 const taskText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
-
-export function buildPage(dir: string = BUILD_DIR): void {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: dir },
-    stdio: 'inherit',
-  });
-}
-
-export async function metrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
-  if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -463,24 +444,14 @@ async function startBench(app: AppWindow): Promise<string[]> {
 }
 
 export async function run(): Promise<string[]> {
-  buildPage();
+  const buildDir = buildBenchPage('bench-chat-view');
   const fake = await startModelServices();
   const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-chat-'));
   let app: AppWindow | null = null;
   try {
-    app = await openAppWindow({
-      profileDir,
-      headless: true,
-      buildDir: BUILD_DIR,
-      productSite: null,
-      openExternal: () => undefined,
-      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
-    });
-    const page = app.page;
-    await page.waitForFunction(() => '__vireth' in window);
-    await page.waitForTimeout(500);
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    app = await openBenchWindow({ profileDir, buildDir, fakeBaseUrl: fake.baseUrl });
+    await app.page.waitForTimeout(500);
+    const cdp = await performanceSession(app);
     const only = process.env.VIRETH_BENCH_CHAT_VIEW;
     const lines: string[] = [];
     if (!only || only === 'switch') lines.push(...(await switchBench(app, cdp)));

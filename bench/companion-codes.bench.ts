@@ -3,18 +3,13 @@
 // messages), and how quickly hostile codes of about a megabyte are refused: a gzip bomb, bytes
 // that are not gzip, and text over the size bound. Measured in Node and again in the real page,
 // whose decompressor behaves differently (it inflates each piece of input it is given in full).
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
-import { TEST_BUILD_ENV } from '../tests/browser/test-build';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'dist', 'bench-companion-codes');
+import type { AppWindow } from '../app/main/open-app-window';
+import { buildBenchPage, openBenchWindow } from './bench-page';
 
 export const name = 'companion codes: full transfer code round trip and hostile codes refused';
 
@@ -110,17 +105,12 @@ function verdict(refused: boolean, ms: number): string {
 
 /** The same decodes in the real page, through its test hooks. */
 async function inThePage(code: string, huge: string, hugeLabel: string, hostile: Array<[string, string]>): Promise<string[]> {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: BUILD_DIR },
-    stdio: 'inherit',
-  });
+  const buildDir = buildBenchPage('bench-companion-codes');
   const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-codes-'));
   let app: AppWindow | null = null;
   try {
-    app = await openAppWindow({ profileDir, headless: true, buildDir: BUILD_DIR, productSite: null, openExternal: () => undefined });
+    app = await openBenchWindow({ profileDir, buildDir });
     const page = app.page;
-    await page.waitForFunction(() => '__vireth' in window);
     // Written as text: the bench runs under tsx, whose function names the page cannot resolve.
     const timeInPage = (text: string): Promise<{ ms: number; read: boolean }> =>
       page.evaluate(

@@ -3,22 +3,9 @@
 // Also the cost of building a companion's character texts, which happens at every request.
 // Measured against an in-memory key-value store, so the figures are the page's own work (the
 // browser's copy of the stored text at each read comes on top).
+import { installMemoryStorage } from './memory-storage';
 
 export const name = 'companion registry: cached reads and character texts for 50 companions';
-
-function memoryStorage(): Storage {
-  const data = new Map<string, string>();
-  return {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-    key: (i: number) => [...data.keys()][i] ?? null,
-    get length() {
-      return data.size;
-    },
-  };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,7 +23,7 @@ function timePerCall(count: number, fn: () => void): number {
 }
 
 export async function run(): Promise<string[]> {
-  (globalThis as { localStorage?: Storage }).localStorage = memoryStorage();
+  installMemoryStorage();
   const registry = await import('../app/app/vireth/core/companion-registry');
   const character = await import('../app/app/vireth/core/companion-character');
 

@@ -2,22 +2,17 @@
 // messages each in the real app window (headless), time to the first preview and to the whole
 // list, with the longest task the page ran meanwhile; and the export of a 5,000-message
 // conversation in each format.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
+import type { AppWindow } from '../app/main/open-app-window';
 import { startModelServices } from '../tests/fakes/model-services';
-import { TEST_BUILD_ENV } from '../tests/browser/test-build';
-import { prepareBenchPage } from './bench-page';
+import { buildBenchPage, openBenchWindow } from './bench-page';
 import { exportAsCSV, exportAsHTML, exportAsJSON, exportAsMarkdown, exportAsText } from '../app/app/vireth/shell/conversation-files/export-formats';
 
 export const name = 'conversation data: searching 100,000 messages, exporting 5,000';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'dist', 'bench-conversation-data');
 const CHATS = 50;
 const PER_CHAT = 2000;
 const EXPORT_SIZE = 5000;
@@ -124,24 +119,12 @@ function exportBench(): string[] {
 
 export async function run(): Promise<string[]> {
   const lines = exportBench();
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: BUILD_DIR },
-    stdio: 'inherit',
-  });
+  const buildDir = buildBenchPage('bench-conversation-data');
   const fake = await startModelServices();
   const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-data-'));
   let app: AppWindow | null = null;
   try {
-    app = await openAppWindow({
-      profileDir,
-      headless: true,
-      buildDir: BUILD_DIR,
-      productSite: null,
-      openExternal: () => undefined,
-      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
-    });
-    await app.page.waitForFunction(() => '__vireth' in window);
+    app = await openBenchWindow({ profileDir, buildDir, fakeBaseUrl: fake.baseUrl });
     await app.page.waitForTimeout(500);
     lines.push(...(await searchBench(app)));
     return lines;

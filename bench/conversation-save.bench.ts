@@ -1,29 +1,9 @@
 // Saving a large conversation document: the whole map is written as one envelope, and a full
 // store retries once with inline images stripped. Measured against an in-memory key-value
 // store, so the figure is the page's own work (building and serialising the document).
+import { installMemoryStorage } from './memory-storage';
 
 export const name = 'conversation store: saving a 4 MB conversation document';
-
-function memoryStorage(quotaChars: number): Storage {
-  const data = new Map<string, string>();
-  return {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => {
-      if (v.length > quotaChars) {
-        const err = new Error('full');
-        err.name = 'QuotaExceededError';
-        throw err;
-      }
-      data.set(k, String(v));
-    },
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-    key: (i: number) => [...data.keys()][i] ?? null,
-    get length() {
-      return data.size;
-    },
-  };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -31,7 +11,7 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<string[]> {
-  (globalThis as { localStorage?: Storage }).localStorage = memoryStorage(64 * 1024 * 1024);
+  installMemoryStorage(64 * 1024 * 1024);
   const store = await import('../app/app/vireth/chat/store/conversation-store');
 
   // About 4 MB: 40 chats of 250 messages of ~400 characters.
@@ -59,7 +39,7 @@ export async function run(): Promise<string[]> {
       images++;
     }
   }
-  (globalThis as { localStorage?: Storage }).localStorage = memoryStorage(size + 1024 * 1024);
+  installMemoryStorage(size + 1024 * 1024);
   const retried: number[] = [];
   const log = console.log;
   console.log = () => {};

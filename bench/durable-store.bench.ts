@@ -1,20 +1,16 @@
 // The host's record store in the real app window (headless): how soon a finished reply is on
 // disk, the page's longest task while a 20,000-message chat is saved, and the start with such
 // a history stored.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
+import type { AppWindow } from '../app/main/open-app-window';
 import { chatFilePath, openRecordStore } from '../app/main/record-store';
-import { startModelServices, type FakeModelServices } from '../tests/fakes/model-services';
-import { TEST_BUILD_ENV } from '../tests/browser/test-build';
+import { startModelServices } from '../tests/fakes/model-services';
+import { buildBenchPage, openBenchWindow } from './bench-page';
 
 export const name = 'record store: a reply durable on disk, saving and starting with 20,000 messages';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'dist', 'bench-durable-store');
 const MESSAGES = 20_000;
 const REPLIES = 20;
 const STARTS = 3;
@@ -23,25 +19,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function open(profileDir: string, fake: FakeModelServices): Promise<AppWindow> {
-  const app = await openAppWindow({
-    profileDir,
-    headless: true,
-    buildDir: BUILD_DIR,
-    productSite: null,
-    openExternal: () => undefined,
-    beforeLoad: async (page) => {
-      // The bench runs under tsx, which names nested functions through a helper the page lacks.
-      await page.addInitScript('window.__name = (f) => f;');
-      await page.addInitScript((given) => {
-        (window as unknown as { __VIRETH_TEST_ADDRESSES__: unknown }).__VIRETH_TEST_ADDRESSES__ = given;
-      }, { OPENROUTER_BASE: fake.baseUrl, LOCAL_MODEL_DEFAULT_BASE: fake.baseUrl });
-    },
-  });
-  await app.page.waitForFunction(() => '__vireth' in window);
-  return app;
 }
 
 async function seed(profileDir: string): Promise<void> {
@@ -68,11 +45,7 @@ async function onDiskAt(path: string, text: string, timeoutMs = 5000): Promise<n
 }
 
 export async function run(): Promise<string[]> {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: BUILD_DIR },
-    stdio: 'inherit',
-  });
+  const buildDir = buildBenchPage('bench-durable-store');
   const fake = await startModelServices();
   const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-records-'));
   const lines: string[] = [];
@@ -84,7 +57,7 @@ export async function run(): Promise<string[]> {
     const starts: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       const t0 = Date.now();
-      app = await open(profileDir, fake);
+      app = await openBenchWindow({ profileDir, buildDir, fakeBaseUrl: fake.baseUrl });
       await app.page.waitForFunction((n) => (window as any).__vireth.historyOf('lumen').length >= n, MESSAGES);
       starts.push(Date.now() - t0);
       if (i < STARTS - 1) {

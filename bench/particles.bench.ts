@@ -4,17 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
+import type { AppWindow } from '../app/main/open-app-window';
 import { startModelServices } from '../tests/fakes/model-services';
-import { buildPage, median, seededHistory, streamOnce, type StreamResult } from './chat-view.bench';
-import { prepareBenchPage } from './bench-page';
+import { median, seededHistory, streamOnce, type StreamResult } from './chat-view.bench';
+import { buildBenchPage, openBenchWindow, performanceSession } from './bench-page';
 
 export const name = 'ambient particles: streaming and idle cost with the animation on and off';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'dist', 'bench-particles');
 // Alternating, so a slow drift of the machine does not favour one side.
 const STREAM_ORDER = [true, false, true, false] as const;
 const IDLE_SECONDS = 5;
@@ -87,24 +84,16 @@ async function idleCost(page: Page, cdp: CDPSession): Promise<{ main: number; dr
 }
 
 export async function run(): Promise<string[]> {
-  buildPage(BUILD_DIR);
+  const buildDir = buildBenchPage('bench-particles');
   const fake = await startModelServices();
   const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-particles-'));
   let app: AppWindow | null = null;
   try {
-    app = await openAppWindow({
-      profileDir,
-      headless: true,
-      buildDir: BUILD_DIR,
-      productSite: null,
-      openExternal: () => undefined,
-      beforeLoad: (page) => prepareBenchPage(page, fake.baseUrl),
-    });
+    app = await openBenchWindow({ profileDir, buildDir, fakeBaseUrl: fake.baseUrl });
     const page = app.page;
-    await page.waitForFunction(async () => '__vireth' in window && (await (window as any).__vireth.particleState()) !== null);
+    await page.waitForFunction(async () => (await (window as any).__vireth.particleState()) !== null);
     await page.waitForTimeout(500);
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const cdp = await performanceSession(app);
     await page.evaluate(() => (window as any).__vireth.saveOpenRouterKey('sk-or-bench'));
 
     const lines: string[] = [];

@@ -2,31 +2,18 @@
 // speech data folder: the time from a finished reply to the first audio sample, and the page's
 // longest task while a 4,000-character reply is prepared for speech (cleaned, synthesized by the
 // host, its audio decoded and handed to a player).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { openAppWindow, type AppWindow } from '../app/main/open-app-window';
+import type { AppWindow } from '../app/main/open-app-window';
 import { placeStandInEngine, placeVoice } from '../tests/fakes/piper-stand-in';
-import { TEST_BUILD_ENV } from '../tests/browser/test-build';
-import { returningUser } from '../tests/browser/returning-user';
+import { buildBenchPage, openBenchWindow } from './bench-page';
 
 export const name = 'speech: a finished reply to its first audio sample with the stand-in engine';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUILD_DIR = join(ROOT, 'dist', 'bench-speech');
 const SHORT_RUNS = 5;
 const LONG_CHARS = 4000;
-
-function buildPage(): void {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ...TEST_BUILD_ENV, VIRETH_OUT_DIR: BUILD_DIR },
-    stdio: 'inherit',
-  });
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,22 +54,16 @@ async function speakOnce(page: Page, text: string): Promise<{ ms: number; longes
 }
 
 export async function run(): Promise<string[]> {
-  buildPage();
+  const buildDir = buildBenchPage('bench-speech');
   const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-speech-'));
   placeStandInEngine(join(profileDir, 'piper-tts'));
   placeVoice(join(profileDir, 'piper-tts'), 'en_US-amy-medium');
   let app: AppWindow | null = null;
   try {
-    app = await openAppWindow({
+    app = await openBenchWindow({
       profileDir,
-      headless: true,
-      buildDir: BUILD_DIR,
-      productSite: null,
-      openExternal: () => undefined,
+      buildDir,
       beforeLoad: async (page) => {
-        await page.addInitScript(returningUser);
-        // The bench runs under tsx, which names nested functions through a helper the page lacks.
-        await page.addInitScript('window.__name = (f) => f;');
         await page.addInitScript(() => {
           localStorage.setItem('pellora:voiceEnabled', 'true');
           localStorage.setItem('pellora:voiceMode', 'piper');
@@ -90,7 +71,6 @@ export async function run(): Promise<string[]> {
       },
     });
     const page = app.page;
-    await page.waitForFunction(() => '__vireth' in window);
     await page.waitForFunction(() => (window as any).__vireth.voiceState().piperInstalled === true, undefined, { timeout: 15_000 });
     // One warm-up, so the engine's first start is not counted.
     await speakOnce(page, 'Warming up.');
