@@ -111,7 +111,7 @@ async function inThePage(code: string, huge: string, hugeLabel: string, hostile:
   try {
     app = await openBenchWindow({ profileDir, buildDir });
     const page = app.page;
-    // Written as text: the bench runs under tsx, whose function names the page cannot resolve.
+    // Written as text, so the loop the page times is exactly the code below.
     const timeInPage = (text: string): Promise<{ ms: number; read: boolean }> =>
       page.evaluate(
         `(async (c) => {
