@@ -269,7 +269,7 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     return;
   }
 
-  setGenerating(true);
+  setGenerating(true, chatId);
   const sendBtn = document.getElementById('sendBtn') as HTMLButtonElement | null;
   if (sendBtn) sendBtn.disabled = true;
   showStopButton();

@@ -27,6 +27,8 @@ export interface LocalRequestOptions {
   repeat_penalty?: number;
   /** The window the context budget used; by default the model's window as the app knows it. */
   num_ctx?: number;
+  /** Upper bound of the reply's tokens, as `max_tokens` is for OpenRouter. */
+  num_predict?: number;
 }
 
 /** What every caller hands to the client. */
@@ -152,6 +154,8 @@ export function buildChatHttpRequest(request: ChatServiceRequest): HttpRequestPl
     if (topP !== undefined) options.top_p = topP;
     if (repeat !== undefined) options.repeat_penalty = repeat;
     if (numCtx !== undefined && numCtx > 0) options.num_ctx = Math.floor(numCtx);
+    const numPredict = finite(request.localOptions?.num_predict);
+    if (numPredict !== undefined && numPredict > 0) options.num_predict = Math.floor(numPredict);
     const { messages, droppedImages } = toLocalMessages(request.messages);
     if (droppedImages) console.warn(`[Chat] ${droppedImages} image(s) left out: the local server takes only inline image data`);
     return {

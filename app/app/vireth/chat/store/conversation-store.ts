@@ -37,6 +37,8 @@ export let currentChat = 'lumen';
 export const conversations: ConversationMap = new Map();
 /** A chat-side model request runs (a reply, a drift turn, an image request, the summary). */
 export let isGenerating = false;
+/** The chat the running request writes into, when it writes into one. */
+let generatingChatId: string | null = null;
 /** The abort handle shared by replies, drift turns and the session summary. */
 export let currentAbortController: AbortController | null = null;
 /** Never stored: every start begins with it off. */
@@ -72,10 +74,17 @@ function announceRequestEnd(): void {
   });
 }
 
-export function setGenerating(running: boolean): void {
+/** Sets the busy mark; `chatId` names the chat the starting request writes into. */
+export function setGenerating(running: boolean, chatId: string | null = null): void {
   const ended = isGenerating && !running;
   isGenerating = running;
+  generatingChatId = running ? chatId : null;
   if (ended) announceRequestEnd();
+}
+
+/** Whether a running request (a reply, a drift turn, an image turn) writes into the chat. */
+export function isReplyRunningIn(chatId: string): boolean {
+  return isGenerating && generatingChatId === chatId;
 }
 
 export function setCurrentAbortController(controller: AbortController | null): void {
@@ -91,6 +100,7 @@ export function beginChatRequest(): AbortController {
   const controller = new AbortController();
   currentAbortController = controller;
   isGenerating = true;
+  generatingChatId = null;
   return controller;
 }
 
@@ -103,6 +113,7 @@ export function endChatRequest(controller: AbortController): boolean {
   currentAbortController = null;
   const ended = isGenerating;
   isGenerating = false;
+  generatingChatId = null;
   if (ended) announceRequestEnd();
   return true;
 }
