@@ -130,6 +130,29 @@ test.describe('image turns', () => {
     });
   }
 
+  test('without an OpenRouter key a message that asks for an image goes to the chat model with its attachment, nothing is lost', async ({ page, fake }) => {
+    await page.waitForFunction(() => '__vireth' in window);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue(/./);
+    expect(await inPage(page, (h) => [h.getOpenRouterKey(), h.getImageModel()])).toEqual(['', 'google/gemini-3.1-flash-image-preview']);
+    await page.locator('#fileInput').setInputFiles([{ name: 'fox.txt', mimeType: 'text/plain', buffer: Buffer.from('a red fox') }]);
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    fake.local.enqueue({ text: 'I will paint it in words.' });
+    await page.locator('#messageInput').fill('draw a fox');
+    await page.locator('#messageInput').press('Enter');
+
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('I will paint it in words.');
+    await expect(page.getByText("API key required for image generation.")).toHaveCount(0);
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
+    expect(history[0].content).toMatch(/^draw a fox\n\n\[User shares a document: "fox.txt"\][\s\S]*a red fox/);
+    const sent = fake.received('/api/chat').map((r) => r.body as Body);
+    expect(sent).toHaveLength(1);
+    expect(JSON.stringify(sent[0]!.messages.at(-1))).toContain('a red fox');
+    expect(bodies(fake)).toHaveLength(0);
+  });
+
   test('on the local backend the acknowledgement goes to the local server with the local model', async ({ page, fake }) => {
     await openLumen(page);
     await page.locator('#apiBackend').selectOption('local');

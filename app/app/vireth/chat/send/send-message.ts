@@ -263,8 +263,9 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
 
   const blank = message.indexOf('\n\n[User shares');
   const typed = blank >= 0 ? message.slice(0, blank) : message;
-  if (images.length === 0 && detectImageIntent(typed)) {
-    resetInput(el);
+  // Only a request that can go out (it needs the OpenRouter key) takes the message; otherwise
+  // the chat's model answers it. The image turn empties the input itself once it starts.
+  if (images.length === 0 && getOpenRouterKey() !== '' && detectImageIntent(typed)) {
     await sendImageGeneration(message, true);
     return;
   }
