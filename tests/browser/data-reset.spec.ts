@@ -101,7 +101,7 @@ for (const { what, run } of [
     await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating)).toBe(false);
     const lumen = (await inPage(page, (h) => h.chatState())).chats.lumen.map((m: { content: string }) => m.content);
     expect(lumen).toEqual(['After', 'Fresh start.']);
-    await expect.poll(async () => ((await storedHistories(page)).lumen ?? []).map((m: { content: string }) => m.content)).toEqual(['After', 'Fresh start.']);
+    await expect.poll(async () => (((await storedHistories(page)).lumen ?? []) as Array<{ content: string }>).map((m) => m.content)).toEqual(['After', 'Fresh start.']);
   });
 }
 
