@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { test as modelTest } from './model-fixture';
 import { acceptDialog, inPage, reply, seedChats, user } from './data-helpers';
 import { stored, storedHistories, storedKeyList, storeText } from './stored-text';
 
@@ -72,6 +73,37 @@ test('Clear Conversations empties every chat and keeps relationships and memorie
   await expect.poll(async () => Object.values(await storedHistories(page)).flat()).toEqual([]);
   expect(await stored(page, 'pellora:relationships')).toBe(relationships);
 });
+
+for (const { what, run } of [
+  { what: 'Clear Conversations', run: 'clearAllConversations' },
+  { what: 'a Reset of the being', run: 'resetRelationship' },
+] as const) {
+  modelTest(`${what} while a reply streams stops it first, so nothing of it lands in the emptied chat`, async ({ page, fake }) => {
+    await meet(page, { lumen: { valence: 0.5, agency: 0.5 } });
+    await seedChats(page, { lumen: [user('before', 0)] });
+    await inPage(page, (h) => h.saveOpenRouterKey('sk-or-test-key'));
+    fake.openrouter.enqueue({ pieces: ['Slowly ', 'the tide ', 'comes ', 'in ', 'and ', 'out.'], delayMs: 400 }, 'Fresh start.');
+    await page.locator('#messageInput').fill('Tell me about the sea');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer')).toContainText('Slowly');
+
+    await inPage(page, (h, name) => {
+      (window as any).__emptied = h[name]('lumen');
+    }, run);
+    await acceptDialog(page);
+    await page.evaluate(() => (window as any).__emptied);
+    expect((await inPage(page, (h) => h.chatState())).chats.lumen).toEqual([]);
+
+    // A later turn shows what the chat really holds once every request has ended.
+    await page.locator('#messageInput').fill('After');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer')).toContainText('Fresh start.');
+    await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating)).toBe(false);
+    const lumen = (await inPage(page, (h) => h.chatState())).chats.lumen.map((m: { content: string }) => m.content);
+    expect(lumen).toEqual(['After', 'Fresh start.']);
+    await expect.poll(async () => (((await storedHistories(page)).lumen ?? []) as Array<{ content: string }>).map((m) => m.content)).toEqual(['After', 'Fresh start.']);
+  });
+}
 
 test('Full Reset asks first, then removes every record of the app and the service keys, keeps the look and the age confirmation, and starts afresh', async ({ page }) => {
   const companion = { id: 'cc_aaaa1111', name: 'Ash', glyph: '✦', elementPrimary: 'fire', elementSecondary: 'air', baselineMood: { valence: 0.5, arousal: 0.5, agency: 0.5, affiliation: 0.5 } };

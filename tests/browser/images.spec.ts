@@ -130,6 +130,29 @@ test.describe('image turns', () => {
     });
   }
 
+  test('without an OpenRouter key a message that asks for an image goes to the chat model with its attachment, nothing is lost', async ({ page, fake }) => {
+    await page.waitForFunction(() => '__vireth' in window);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue(/./);
+    expect(await inPage(page, (h) => [h.getOpenRouterKey(), h.getImageModel()])).toEqual(['', 'google/gemini-3.1-flash-image-preview']);
+    await page.locator('#fileInput').setInputFiles([{ name: 'fox.txt', mimeType: 'text/plain', buffer: Buffer.from('a red fox') }]);
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    fake.local.enqueue({ text: 'I will paint it in words.' });
+    await page.locator('#messageInput').fill('draw a fox');
+    await page.locator('#messageInput').press('Enter');
+
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('I will paint it in words.');
+    await expect(page.getByText("API key required for image generation.")).toHaveCount(0);
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
+    expect(history[0].content).toMatch(/^draw a fox\n\n\[User shares a document: "fox.txt"\][\s\S]*a red fox/);
+    const sent = fake.received('/api/chat').map((r) => r.body as Body);
+    expect(sent).toHaveLength(1);
+    expect(JSON.stringify(sent[0]!.messages.at(-1))).toContain('a red fox');
+    expect(bodies(fake)).toHaveLength(0);
+  });
+
   test('on the local backend the acknowledgement goes to the local server with the local model', async ({ page, fake }) => {
     await openLumen(page);
     await page.locator('#apiBackend').selectOption('local');
@@ -280,6 +303,51 @@ test.describe('attachments', () => {
       zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     });
     await expect(page.locator('#fileAttachment .attachment-name')).toHaveText(['table.csv']);
+  });
+
+  test('an image that cannot reach the model is refused before sending: the text and the image stay, nothing is stored or sent', async ({ page, fake }) => {
+    await page.waitForFunction(() => '__vireth' in window);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue(/./);
+    expect(await inPage(page, (h) => h.getCurrentModelInfo('lumen').specs.vision)).toBeFalsy();
+    const attachAndSend = async (): Promise<void> => {
+      if ((await page.locator('#fileAttachment .attachment-chip').count()) === 0) {
+        await page.locator('#fileInput').setInputFiles([{ name: 'p.png', mimeType: 'image/png', buffer: PIXEL_PNG }]);
+        await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+      }
+      await page.locator('#messageInput').fill('what is this?');
+      await page.locator('#messageInput').press('Enter');
+    };
+    const untouched = async (message: string): Promise<void> => {
+      await expect(banner(page)).toContainText(message);
+      await expect(page.locator('#messageInput')).toHaveValue('what is this?');
+      await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+      expect(await inPage(page, (h) => h.historyOf('lumen'))).toEqual([]);
+      expect(fake.received('/api/chat')).toHaveLength(0);
+    };
+
+    // No key: the image could not even be described.
+    await attachAndSend();
+    await untouched("This model can't see images");
+    expect(bodies(fake)).toHaveLength(0);
+
+    // With a key, a description that fails is said too.
+    await inPage(page, (h) => h.saveOpenRouterKey('sk-or-test-key'));
+    fake.openrouter.enqueue({ status: 500, error: { error: { message: 'vision is down' } } });
+    await attachAndSend();
+    await untouched('The image could not be described for this model, so nothing was sent.');
+    expect(bodies(fake)).toHaveLength(1);
+
+    // Once described, the message goes with the description.
+    fake.openrouter.enqueue({ text: 'A single red pixel.' });
+    fake.local.enqueue({ text: 'Small but bright.' });
+    await attachAndSend();
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Small but bright.');
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(0);
+    const sent = fake.received('/api/chat').map((r) => r.body as Body);
+    expect(JSON.stringify(sent[0]!.messages.at(-1))).toContain('A vision model describes it: A single red pixel.');
+    expect(JSON.stringify(sent[0]!.messages.at(-1))).not.toContain('omitted');
   });
 
   test('an image for a chat model that cannot see is described by the vision model first', async ({ page, fake }) => {

@@ -131,6 +131,11 @@ export function renderAttachmentPreview(): void {
   box.replaceChildren(...attachedFiles.map(chip), makeElement('span', 'attachment-count', attachmentCountText(attachedFiles.length, images)));
 }
 
+/** The image data pending, in list order, left where it is. */
+export function pendingImages(): string[] {
+  return attachedFiles.filter((f) => f.isImage).map((f) => f.content);
+}
+
 /** What the send takes: the image data in list order and the text blocks; then none is pending. */
 export function takePendingAttachments(): { images: string[]; textContext: string } {
   if (attachedFiles.length === 0) return { images: [], textContext: '' };

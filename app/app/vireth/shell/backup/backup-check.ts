@@ -5,6 +5,7 @@
 import { BACKUP_FORMAT_VERSION, BACKUP_KEY_MAP, MOBILE_BOX_FIELDS, type BackupField } from '../../../vireth-data/backup-fields';
 import { SECURE_ITEM_NAMES } from '../../../../bridge/bridge-contract';
 import { companionRecordProblem } from '../../core/companion-registry';
+import { isPortraitWithinLimit } from '../../companions/editor/portrait-rules';
 import { _conversationImageBlobCount, _stripDataUriImagesFromConversations, type ConversationMessage } from '../../chat/store/conversation-document';
 import { isBackupType, isRecord, own, restoredText, sourcePlatform } from './backup-values';
 import { isMobileBackup, normalizeMobileBackup } from './mobile-backup';
@@ -282,6 +283,17 @@ function memberCount(value: unknown): number {
   return isRecord(value) ? Object.keys(value).length : 0;
 }
 
+/** The portraits a restore may write, and the chats whose portrait is over the limit. */
+function portraitsWithinLimit(portraits: Record<string, unknown>): { kept: Record<string, unknown>; left: string[] } {
+  const kept = Object.create(null) as Record<string, unknown>;
+  const left: string[] = [];
+  for (const [chatId, address] of Object.entries(portraits)) {
+    if (typeof address === 'string' && !isPortraitWithinLimit(address)) left.push(chatId);
+    else kept[chatId] = address;
+  }
+  return { kept, left };
+}
+
 /** Checks a parsed backup whole; the plan when every field it carries can be restored. */
 export function planRestore(backup: Record<string, unknown>, options: PlanOptions): RestoreCheck {
   const platform = sourcePlatform(backup);
@@ -310,6 +322,13 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
       if (left > 0) notes.push(`${left} ${left === 1 ? 'companion' : 'companions'} could not be read and will be left out.`);
       if (unique.length === 0) continue;
       value = unique;
+    }
+    if (field === 'customPortraits' && isRecord(value)) {
+      // A portrait over the limit is left out on its own, and named; the others are restored.
+      const { kept, left } = portraitsWithinLimit(value);
+      if (left.length > 0) notes.push(`${left.length === 1 ? 'The portrait of' : 'The portraits of'} ${left.map(quote).join(', ')} ${left.length === 1 ? 'is' : 'are'} over 500 KB and will be left out.`);
+      if (Object.keys(kept).length === 0) continue;
+      value = kept;
     }
     const problem = fieldProblem(field, value);
     if (problem) {
