@@ -72,7 +72,6 @@ export function updateAtmosphere(chatId: string): void {
   const body = document.body;
   body.style.setProperty('--atmosphere-background', gradient);
   body.style.setProperty('--sovereign-accent', row.accent);
-  body.classList.add('has-atmosphere');
   crossFadeTo(gradient);
 }
 
