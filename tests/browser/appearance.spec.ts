@@ -131,7 +131,7 @@ test('each built-in being brings its background and accent; other chats keep the
   expect((await look()).accent).toBe('#e63946');
 
   // Under either theme a change is a new layer fading in over the last one in one second.
-  for (const [schedule, shownOpacity] of [['dark', '1'], ['light', '0.2']] as const) {
+  for (const [schedule, shownOpacity] of [['dark', '1'], ['light', '0.12']] as const) {
     await restart(page, { 'pellora:themeSchedule': schedule });
     await expect.poll(() => page.locator('#atmosphereLayers .atmosphere-layer').count()).toBe(1);
     const fading = await page.evaluate(() => {
