@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { writeStored } from './stored-records';
 import { COMPANION_GLYPHS, EMOJI_PICKER_DATA } from '../../app/app/vireth-data/symbol-sets';
 import { SOVEREIGN_GLYPHS } from '../../app/app/vireth-data/chat-registry';
 
@@ -95,15 +96,15 @@ test('every emoji of the reaction picker and of both badges is drawn from a bund
   expect(blank).toEqual([]);
 });
 
-test('every symbol of every symbol set paints from a bundled font, none as the missing-glyph box', async ({ page }) => {
-  await page.waitForFunction(() => '__vireth' in window);
+/** The symbols of the sets that paint from no bundled font, or as the missing-glyph box, or not at all. */
+async function unpaintableSymbols(page: Page): Promise<string[]> {
   // Each set with the element class it is shown in, so it is painted in that element's fonts.
   const sets: Array<[string, string[]]> = [
     ['wizard-glyph', [...COMPANION_GLYPHS]],
     ['emoji-picker-btn', EMOJI_PICKER_DATA.flatMap((c) => c.emoji)],
     ['portrait-glyph', Object.values(SOVEREIGN_GLYPHS).flatMap((g) => [...g])],
   ];
-  const problems = await page.evaluate(async (sets) => {
+  return page.evaluate(async (sets) => {
     const ranges: Array<[number, number]> = [];
     for (const face of document.fonts) {
       for (const part of face.unicodeRange.split(',')) {
@@ -143,5 +144,14 @@ test('every symbol of every symbol set paints from a bundled font, none as the m
     }
     return out;
   }, sets);
-  expect(problems).toEqual([]);
+}
+
+test('every symbol of every symbol set paints from a bundled font, none as the missing-glyph box, under either skin', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  expect(await unpaintableSymbols(page)).toEqual([]);
+  await writeStored(page, { 'pellora:skin': 'arcane' });
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.waitForFunction(() => (document.getElementById('arcaneSkinSheet') as HTMLLinkElement | null)?.sheet != null);
+  expect(await unpaintableSymbols(page)).toEqual([]);
 });
