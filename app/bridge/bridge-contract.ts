@@ -70,6 +70,9 @@ export interface BridgeSetup {
 
 // ---- reply records ----
 
+/** Why an installation from the page cannot succeed here: no engine release for this system, or no pinned digests for its files. */
+export type PiperInstallBlocker = 'unsupported-platform' | 'no-pinned-digests';
+
 export interface PiperStatus {
   installed: boolean;
   piperInstalled: boolean;
@@ -77,6 +80,10 @@ export interface PiperStatus {
   voiceInstalled: boolean;
   nativeTTSAvailable: boolean;
   platform: string;
+  /** Set when "tts:install" is bound to fail here; the engine can still be placed by hand. */
+  installBlocker: PiperInstallBlocker | null;
+  /** The speech data folder, where an engine ("piper") and voices ("voices") placed by hand are found. */
+  speechFolder: string;
 }
 
 export interface PiperVoice {

@@ -38,6 +38,16 @@ describe('the plain-text export', () => {
   });
 });
 
+describe('the title line', () => {
+  it.each([
+    ['plain text', (c: typeof chat) => exportAsText(history, c, 'DATE').split('\n')[2], '"The Lantern"', '""'],
+    ['Markdown', (c: typeof chat) => exportAsMarkdown(history, c, 'DATE', String).split('\n')[1], '> *The Lantern*', '> **'],
+  ])('of the %s export stands also for a chat without a title', (_format, head, titled, untitled) => {
+    expect(head(chat)).toBe(titled);
+    expect(head({ name: 'Nyx', title: '' })).toBe(untitled);
+  });
+});
+
 describe('the Markdown export', () => {
   it('heads each message with its speaker and time; a message without time ends its heading with the space', () => {
     const text = exportAsMarkdown([...history, { role: 'assistant', content: 'late' }], chat, 'DATE', (t) => `T${t - T}`);

@@ -6,7 +6,7 @@ import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { getCompanionTemperature } from '../../core/chat-preferences';
 import { showToast } from '../../core/toast';
 import { companionMind, type PresenceBefore } from '../companion-mind';
-import { describeAttachedImages, describePendingImages, detectImageIntent, hasPendingImages, sendImageGeneration, takePendingAttachments } from '../../media/message-media';
+import { describeAttachedImages, describePendingImages, detectImageIntent, hasPendingImages, sendImageGeneration, takePendingAttachments } from './send-media';
 import { showErrorNotification, showRequestErrorNotification } from '../../shell/error-banner';
 import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
 import { getResonanceForTimestamp } from '../../shell/annotations';
