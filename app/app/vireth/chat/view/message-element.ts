@@ -3,6 +3,7 @@
 // the keyboard reaches it, and one set of listeners on the view serves every message.
 import type { ConversationMessage } from '../store/conversation-store';
 import { currentChat } from '../store/conversation-store';
+import { resolveStoredImages } from '../store/image-records';
 import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
 import { formatMessageTime } from './message-time';
 import { ICONS, iconElement } from './message-icons';
@@ -261,14 +262,15 @@ export function buildMessageElement(content: string, role: Role, o: DrawOptions)
 
 /** Draws one stored message of the history at the given index. */
 export function buildHistoryMessage(message: ConversationMessage, index: number, annotations: AnnotationLookup): HTMLElement {
-  const generated = imageAddresses(message.generatedImageUrls);
+  // An image kept in a record of its own is read now, when it is drawn.
+  const generated = imageAddresses(resolveStoredImages(message.generatedImageUrls));
   return buildMessageElement(typeof message.content === 'string' ? message.content : '', message.role === 'user' ? 'user' : 'assistant', {
     sovereign: message.sovereign,
     timestamp: message.timestamp,
     messageIndex: index,
     generatedImageUrls: generated,
     imageGenerated: message.imageGenerated ?? generated?.length ?? 0,
-    userImageUrls: imageAddresses(message.imageUrls),
+    userImageUrls: imageAddresses(resolveStoredImages(message.imageUrls)),
     omittedImageCount: message.omittedImageCount,
     annotations,
   });

@@ -4,6 +4,8 @@
 import { STORAGE_KEYS } from '../../../vireth-data/config';
 import { buildEnvelope, type ConversationMessage } from '../../chat/store/conversation-document';
 import { cancelPendingConversationSave, storedConversationsForBackup } from '../../chat/store/conversation-store';
+import { historyKeepingImages } from '../../chat/store/image-records';
+import { imageRefFrom } from '../../chat/store/image-refs';
 import { stopGeneration } from '../../chat/send/send-message';
 import { pauseHeartbeat } from '../../mind/autonomy/heartbeat';
 import { saveTextAsDownload } from '../../core/file-download';
@@ -148,7 +150,15 @@ export function stopWriters(): void {
 function planEntries(plan: RestorePlan, now: number): Array<{ key: string; text: string }> {
   const entries = [...plan.writes];
   if (plan.conversations) {
-    const map = new Map<string, ConversationMessage[]>(Object.entries(plan.conversations));
+    // Each image of the file goes back into a record of its own, written with the rest (and
+    // put back with the rest when one write is refused); the histories hold their names.
+    const keep = (data: string): string => {
+      const ref = imageRefFrom(crypto.getRandomValues(new Uint8Array(8)));
+      entries.push({ key: ref, text: data });
+      return ref;
+    };
+    const map = new Map<string, ConversationMessage[]>();
+    for (const [chatId, history] of Object.entries(plan.conversations)) map.set(chatId, historyKeepingImages(history, keep));
     entries.push({ key: STORAGE_KEYS.CONVERSATIONS, text: JSON.stringify(buildEnvelope(map, now)) });
   }
   return entries;
@@ -197,9 +207,7 @@ export async function performRestore(plan: RestorePlan, replaceKeys = false): Pr
     showToast(outcome.noAnswer ? `Restore failed: ${why}; ${what}.` : `Restore failed: ${why} (it may be full); ${what}.`, FAILURE_MS);
     return false;
   }
-  if (plan.inlineImagesRemoved > 0) {
-    console.log(`[Restore] Removed ${plan.inlineImagesRemoved} legacy inline image blobs from restored conversations`);
-  }
+  if (plan.inlineImages > 0) console.log(`[Restore] Kept ${plan.inlineImages} images of the backup in records of their own`);
   // From here until the reload, nothing in memory writes the restored records again.
   holdWritesUntilReload();
   if (replaceKeys) await restoreSecureKeys(plan);
