@@ -25,6 +25,10 @@ function dialogAnswers(path: string | null): void {
   else writeFileSync(answer, `${path}\n`);
 }
 
+// A desktop without any file dialog program.
+const noDialogBin = join(dialogDir, 'empty-bin');
+mkdirSync(noDialogBin, { recursive: true });
+
 test.use({ hostOptions: { programSearchPath: bin } });
 test.describe.configure({ mode: 'serial' });
 
@@ -236,4 +240,29 @@ test('a mobile backup is converted, says what it leaves out, and restores its co
   expect(JSON.parse((await stored(page, 'pellora:settings'))!)).toEqual({ temperature: '0.9', backend: 'local' });
   expect(JSON.parse((await stored(page, 'pellora:conversationMeta'))!)).toEqual({ 'lilith-lumen': { title: 'Pair', pinned: false, tags: [] } });
   expect(await stored(page, 'pellora:keys:openrouter')).toBeNull();
+});
+
+test.describe('on a desktop without a file dialog', () => {
+  test.use({ hostOptions: { programSearchPath: noDialogBin } });
+
+  test('Backup writes into the Downloads folder and names the file; Restore opens the page\'s own file chooser', async ({ page, profileDir }) => {
+    await seedChats(page, { lumen: [user('kept without a dialog', 0), reply('yes', 1)] });
+    await page.locator('#settingsBtn').click();
+    await page.locator('#dataTabBtn').click();
+    await page.locator('#backupBtn').click();
+    const notice = page.getByText(/^Full backup saved to your Downloads folder as vireth-backup-[\d-]+\.json$/);
+    await expect(notice).toBeVisible();
+    const name = /as (vireth-backup-[\d-]+\.json)$/.exec((await notice.textContent())!)![1]!;
+    const file = join(profileDir, 'Downloads', name);
+    expect(JSON.parse(readFileSync(file, 'utf8')).conversations.lumen).toEqual([user('kept without a dialog', 0), reply('yes', 1)]);
+    await expect(page.getByText(/Backup failed/)).toHaveCount(0);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#restoreBtn').click();
+    await (await chooser).setFiles(file);
+    const dialog = page.locator('#restoreConfirmOverlay');
+    await expect(dialog.getByRole('heading')).toHaveText('Restore Backup');
+    await expect(page.getByText(/Failed to open backup file/)).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
 });

@@ -50,6 +50,10 @@ export async function _createFullBackupAsync(): Promise<Record<string, unknown> 
     const reply = await bridge.saveFile(text, fileName);
     if (reply?.canceled) return null;
     if (!reply?.success) throw new Error(reply?.error || 'Save dialog failed');
+    if (reply.inDownloads) {
+      showToast(`Full backup saved to your Downloads folder as ${savedName(reply.filePath, fileName)}`, 6000);
+      return backup;
+    }
   } else {
     saveTextAsDownload(text, fileName, 'application/json');
   }
@@ -64,6 +68,12 @@ export async function createFullBackup(): Promise<void> {
     console.error('Backup failed:', messageOf(err));
     showToast(`Backup failed: ${messageOf(err)}`, FAILURE_MS);
   }
+}
+
+/** The plain name of the file the host wrote (it may have added a number to the one proposed). */
+function savedName(path: string | undefined, proposed: string): string {
+  const name = typeof path === 'string' ? path.split(/[\\/]/).pop() : '';
+  return name || proposed;
 }
 
 // ---- reading a backup ----
@@ -87,6 +97,11 @@ export async function _triggerRestoreBackupDesktop(): Promise<void> {
     return;
   }
   if (reply?.canceled) return;
+  if (reply?.noDialog) {
+    // No file dialog on this desktop: the page's own chooser asks instead.
+    restoreInput()?.click();
+    return;
+  }
   if (!reply?.success || typeof reply.content !== 'string') {
     showToast(`Failed to open backup file: ${reply?.error || 'unknown error'}`, FAILURE_MS);
     return;
