@@ -6,6 +6,7 @@ import { test, expect } from './app-fixture';
 import { inPage, reply, seedChats, user } from './data-helpers';
 import { stored, storedHistories, storeText } from './stored-text';
 import { chatFilePath, openRecordStore } from '../../app/main/record-store';
+import { PIXEL_PNG } from '../fakes/image-site';
 
 // A stand-in for the host's file dialog program: it answers the path written beside it.
 const dialogDir = mkdtempSync(join(tmpdir(), 'vireth-backup-dialog-'));
@@ -240,6 +241,29 @@ test('a mobile backup is converted, says what it leaves out, and restores its co
   expect(JSON.parse((await stored(page, 'pellora:settings'))!)).toEqual({ temperature: '0.9', backend: 'local' });
   expect(JSON.parse((await stored(page, 'pellora:conversationMeta'))!)).toEqual({ 'lilith-lumen': { title: 'Pair', pinned: false, tags: [] } });
   expect(await stored(page, 'pellora:keys:openrouter')).toBeNull();
+});
+
+test('an image inside a message of an older backup is restored into a record of its own and drawn after the reload; the images it replaced go', async ({ page }) => {
+  const png = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
+  await storeText(page, { 'pellora:image:im_00000000000000aa': png });
+  const backup = {
+    _backupMeta: META,
+    conversations: { lumen: [{ ...user('see this', 0), imageUrls: [png] }, { role: 'assistant', content: '', timestamp: 2, imageGenerated: 1, generatedImageUrls: [png] }], luna: [] },
+  };
+  await offer(page, backup);
+  const reloaded = page.waitForEvent('load');
+  await page.locator('#restoreConfirmOverlay').getByRole('button', { name: 'Restore Everything' }).click();
+  await reloaded;
+  await page.waitForFunction(() => '__vireth' in window);
+  const [asked, made] = (await storedHistories(page)).lumen as Array<Record<string, string[]>>;
+  expect(asked!.imageUrls).toEqual([expect.stringMatching(/^pellora:image:im_[0-9a-f]{16}$/)]);
+  expect(made!.generatedImageUrls).toEqual([expect.stringMatching(/^pellora:image:im_[0-9a-f]{16}$/)]);
+  expect(await stored(page, asked!.imageUrls![0]!)).toBe(png);
+  expect(await stored(page, made!.generatedImageUrls![0]!)).toBe(png);
+  expect(await stored(page, 'pellora:image:im_00000000000000aa')).toBeNull();
+  await inPage(page, (h) => h.switchChat('lumen'));
+  const drawn = page.locator('#chatContainer .message-user-image, #chatContainer .message-generated-image');
+  await expect.poll(() => drawn.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
 });
 
 test.describe('on a desktop without a file dialog', () => {
