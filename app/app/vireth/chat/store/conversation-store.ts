@@ -27,6 +27,7 @@ import {
 } from './conversation-document';
 import { createHistoryTracker } from './history-changes';
 import { historyWithImagesInline, storeInlineImages, sweepImageRecords } from './image-records';
+import { historiesSaved } from './reply-marks';
 import { describeUnsaved } from './unsaved-notice';
 import { chatSurroundings } from '../switching/chat-surroundings';
 
@@ -191,12 +192,14 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
     const { put, keep } = handedOver.changes(convs);
     writeConversationChats(put, keep, Date.now());
     sweepImageRecords(convs.values());
+    historiesSaved();
     return true;
   }
   const key = STORAGE_KEYS.CONVERSATIONS;
   const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
   if (first === 'stored') {
     sweepImageRecords(convs.values());
+    historiesSaved();
     return true;
   }
   if (first === 'failed') {
@@ -207,6 +210,7 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
   if (storeText(key, JSON.stringify(buildEnvelope(stripped, Date.now()))) === 'stored') {
     console.log('[Storage] Saved conversations after stripping inline image data (storage full)');
     sweepImageRecords(convs.values());
+    historiesSaved();
     return true;
   }
   chatSurroundings.showError('Storage full — clear some conversations to free space');
