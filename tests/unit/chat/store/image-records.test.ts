@@ -108,6 +108,18 @@ describe('images in records of their own', () => {
     expect(document.body.textContent).toContain('earlier version kept inside a chat');
   });
 
+  it.each([
+    ['not JSON', '{"version":1,'],
+    ['of another version', JSON.stringify({ version: 2, conversations: {} })],
+  ])('a stored document %s keeps every image record for the run, saves included', (_what, raw) => {
+    const ref = imageRefFrom(new Uint8Array(8).fill(3));
+    data.set(ref, PNG);
+    data.set(KEY, raw);
+    expect(store.loadConversations()).toBe(false);
+    store.saveConversationsNow();
+    expect(imageKeys()).toEqual([ref]);
+  });
+
   it('an image the store refuses stays inline in memory, and nothing is lost from the screen', () => {
     refuse = (k) => k.startsWith('pellora:image:');
     seedTwoImages();

@@ -26,7 +26,7 @@ import {
   type StoredConversations,
 } from './conversation-document';
 import { createHistoryTracker } from './history-changes';
-import { historyWithImagesInline, storeInlineImages, sweepImageRecords } from './image-records';
+import { historyWithImagesInline, holdImageSweeps, storeInlineImages, sweepImageRecords } from './image-records';
 import { historiesSaved } from './reply-marks';
 import { describeUnsaved } from './unsaved-notice';
 import { chatSurroundings } from '../switching/chat-surroundings';
@@ -288,6 +288,8 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
     stored = readConversationDocument(raw);
   }
   if (stored.kind !== 'read') raw ??= readText(key) ?? '';
+  // What the document names cannot be known now: its images stay for this run.
+  if (stored.kind !== 'read') holdImageSweeps();
   if (stored.kind === 'unreadable') {
     console.warn('[Storage] Stored conversations could not be read:', stored.why);
     keepAside(key, raw!, stored.why);

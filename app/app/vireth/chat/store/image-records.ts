@@ -3,6 +3,7 @@
 // and removed once no history refers to them any more.
 import { _isInlineDataImage } from './conversation-document';
 import { listKeys, readText, removeKey, writeText } from '../../core/stored-record';
+import { hostRecordNotices } from '../../core/record-store';
 import {
   IMAGE_RECORD_PREFIX,
   imageRefFrom,
@@ -50,8 +51,19 @@ export function resolveStoredImages(list: unknown): unknown[] | undefined {
   return resolveImageList(list, readImageRecord);
 }
 
+let sweepsHeld = false;
+
+/**
+ * A stored document (or a chat file) that could not be read may name images no history in
+ * memory does: none is removed for the rest of the run, so its copy kept aside keeps them.
+ */
+export function holdImageSweeps(): void {
+  sweepsHeld = true;
+}
+
 /** Removes every image record that none of the histories refers to; how many went. */
 export function sweepImageRecords(...historySets: Array<Iterable<unknown>>): number {
+  if (sweepsHeld || hostRecordNotices().length > 0) return 0;
   const keys = listKeys().filter((key) => key.startsWith(IMAGE_RECORD_PREFIX));
   if (keys.length === 0) return 0;
   const referenced = new Set<string>();
