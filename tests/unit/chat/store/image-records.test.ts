@@ -105,7 +105,7 @@ describe('images in records of their own', () => {
     expect(store.loadConversations()).toBe(true);
     expect(store.conversations.get('lumen')).toEqual([{ role: 'user', content: 'x', timestamp: 1, imageUrls: [kept], omittedImageCount: 1 }]);
     expect(imageKeys()).toEqual([kept]);
-    expect(document.body.textContent).toContain('earlier version kept inside a chat');
+    expect(document.body.textContent).toContain('An image that an earlier version kept inside a chat could not be carried over and was removed.');
   });
 
   it.each([

@@ -309,8 +309,8 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   let map = stored.conversations;
   // What the host holds needs no new write; a history with dropped entries does.
   if (chats) for (const [chatId, history] of map) if (!damaged.has(chatId)) handedOver.matchesStore(chatId, history);
-  // Images kept inside the document are of an earlier version's shape; this one keeps each in a
-  // record of its own, which stays.
+  // Images inside the document are an earlier version's shape (this one keeps each image in a
+  // record of its own): they are stripped, and the user is told once.
   const blobs = _conversationImageBlobCount(map);
   if (blobs > 0) {
     map = _stripDataUriImagesFromConversations(map);
@@ -328,8 +328,8 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   return true;
 }
 
-const LEGACY_IMAGE_NOTICE_ONE = 'An image an earlier version kept inside a chat could not be carried over; its place is marked in the chat.';
-const LEGACY_IMAGE_NOTICE = '<n> images an earlier version kept inside chats could not be carried over; their places are marked in the chats.';
+const LEGACY_IMAGE_NOTICE_ONE = 'An image that an earlier version kept inside a chat could not be carried over and was removed.';
+const LEGACY_IMAGE_NOTICE = '<n> images that an earlier version kept inside chats could not be carried over and were removed.';
 
 function keepAside(key: string, raw: string, why: string): void {
   const side = key + UNREADABLE_SUFFIX;
