@@ -1,6 +1,6 @@
 // The message list every model request carries: building each entry's content from a stored
 // message, merging neighbours of one role, and the local server's own form for images.
-// Values in, values out.
+// Values in, values out; only an image kept in a record of its own is read from the store.
 
 import type { ConversationMessage } from './conversation-document';
 import { resolveStoredImages } from './image-records';
