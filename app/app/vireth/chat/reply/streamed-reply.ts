@@ -349,7 +349,9 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
   const timestamp = element && Number.isFinite(Number(element.dataset.timestamp)) ? Number(element.dataset.timestamp) : Date.now();
   const history = conversations.get(targetChatId) ?? ensureConversation(targetChatId);
   history.push({ role: 'assistant', content: displayText, timestamp, sovereign: beingId });
-  markReplyEnded();
+  // A reply that arrived while incognito is never saved: no later start may miss it.
+  if (isIncognitoMode) dropReplyMark();
+  else markReplyEnded();
 
   if (outcome.end === 'interrupted') showErrorNotification(CONNECTION_INTERRUPTED_TEXT, 5000);
   if (outcome.end === 'error') {
