@@ -135,6 +135,10 @@ export interface BackupFileResult {
   filePath?: string;
   content?: string;
   error?: string;
+  /** Saved into the Downloads folder, as the desktop has no file dialog. */
+  inDownloads?: boolean;
+  /** The desktop has no file dialog: the page chooses the file itself. */
+  noDialog?: boolean;
 }
 
 export interface StopResult {

@@ -4,6 +4,7 @@ import { test as modelTest } from './model-fixture';
 import { acceptDialog, inPage, reply, seedChats, user } from './data-helpers';
 import { stored, storedHistories, storedKeyList, storeText } from './stored-text';
 
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const moodOf = (valence: number, agency: number) => ({ valence, arousal: 0.5, agency, affiliation: 0.5, lastUpdate: Date.now(), moodNote: '', moodLabel: '' });
 
 async function meet(page: Page, beings: Record<string, { valence: number; agency: number }>): Promise<void> {
@@ -65,12 +66,16 @@ test('resetting in incognito removes the stored history too', async ({ page }) =
 
 test('Clear Conversations empties every chat and keeps relationships and memories', async ({ page }) => {
   await meet(page, { lumen: { valence: 0.5, agency: 0.5 } });
-  await seedChats(page, { luna: [user('to luna', 0)], lumen: [user('to lumen', 0)] }, 'lumen');
+  await seedChats(page, { luna: [{ ...user('to luna', 0), imageUrls: [PIXEL] }], lumen: [user('to lumen', 0)] }, 'lumen');
+  // The attached image went into a record of its own with the save.
+  expect((await storedKeyList(page)).filter((k) => k.startsWith('pellora:image:'))).toHaveLength(1);
   const relationships = await stored(page, 'pellora:relationships');
   await page.evaluate(() => document.getElementById('clearConversationsBtn')!.click());
   await acceptDialog(page, 'Clear ALL conversation history?\n\nThis will delete messages from every companion. Relationship memory will be preserved.');
   await expect(page.locator('#chatContainer')).not.toContainText('to lumen');
   await expect.poll(async () => Object.values(await storedHistories(page)).flat()).toEqual([]);
+  // Its image went with it.
+  await expect.poll(async () => (await storedKeyList(page)).filter((k) => k.startsWith('pellora:image:'))).toEqual([]);
   expect(await stored(page, 'pellora:relationships')).toBe(relationships);
 });
 
@@ -122,6 +127,7 @@ test('Full Reset asks first, then removes every record of the app and the servic
     'pellora:onboarding:ageConfirmed': 'true',
     'pellora:onboarding:complete': 'true',
     'pellora:fontScale': '110',
+    'pellora:image:im_00000000000000aa': PIXEL,
   });
   await page.evaluate(() => (window as any).secureStoreBridge.setItem('openai_api_key', 'sk-openai'));
 
@@ -142,7 +148,7 @@ test('Full Reset asks first, then removes every record of the app and the servic
 
   const keys = (await storedKeyList(page)).filter((k) => k.startsWith('pellora:')).sort();
   // What a fresh start writes by itself may come back; nothing of the user's does.
-  for (const gone of ['pellora:relationships', 'pellora:mood', 'pellora:familiarity', 'pellora:memories', 'pellora:customCompanions', 'pellora:accentColor', 'pellora:summonerId', 'pellora:summonerName', 'pellora:elevenLabsApiKey:cleared', 'pellora:settings:unreadable', 'pellora:onboarding:complete']) {
+  for (const gone of ['pellora:relationships', 'pellora:mood', 'pellora:familiarity', 'pellora:memories', 'pellora:customCompanions', 'pellora:accentColor', 'pellora:summonerId', 'pellora:summonerName', 'pellora:elevenLabsApiKey:cleared', 'pellora:settings:unreadable', 'pellora:onboarding:complete', 'pellora:image:im_00000000000000aa']) {
     expect(keys).not.toContain(gone);
   }
   expect(await stored(page, 'pellora:skin')).toBe('arcane');

@@ -124,6 +124,13 @@ test('killing Chromium right after a reply loses nothing, and killing it while a
   const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     expect(await historyOf(again.page, 'lumen')).toEqual(['user: First message', 'assistant: First reply.', 'user: Second message']);
+    // The chat says the reply was cut off, under the message it would have answered, and only there.
+    await again.page.evaluate(() => (window as unknown as { __vireth: Hooks }).__vireth.switchChat('lumen'));
+    const mark = again.page.locator('#chatContainer .reply-cut-off');
+    await expect(mark).toHaveCount(1);
+    await expect(mark).toHaveText('[The reply to this message was cut off when Vireth closed. Send it again to ask anew.]');
+    await expect(again.page.locator('#chatContainer .message.user').last().locator('.reply-cut-off')).toHaveCount(1);
+    await expect(again.page.getByText('A reply was cut off when Vireth closed; the message it answered is marked in its chat.')).toBeVisible();
   } finally {
     await again.close();
   }

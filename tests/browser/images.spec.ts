@@ -3,6 +3,8 @@ import { test as base, expect } from './model-fixture';
 import { PIXEL_PNG, startImageSite, type ImageSite } from '../fakes/image-site';
 import { readStored, writeStored } from './stored-records';
 import { inPage } from './data-helpers';
+import { openTestWindow } from './test-window';
+import { openRecordStore } from '../../app/main/record-store';
 
 const test = base.extend<{ images: ImageSite }>({
   images: async ({}, use) => {
@@ -208,6 +210,45 @@ test.describe('image turns', () => {
     expect(await inPage(page, (h) => h.historyOf('lumen'))).toEqual([]);
     expect(bodies(fake)).toHaveLength(0);
   });
+});
+
+test('two attached images and a generated one are drawn again after a restart; the stored chat names their records', async ({ page, app, fake, profileDir, addresses }) => {
+  await openLumen(page);
+  await inPage(page, (h) => h.setSovereignModel('lumen', 'google/gemini-2.5-flash'));
+  for (const [i, name] of ['one.png', 'two.png'].entries()) {
+    await page.locator('#fileInput').setInputFiles([{ name, mimeType: 'image/png', buffer: PIXEL_PNG }]);
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    fake.openrouter.enqueue({ text: `Seen ${i + 1}.` });
+    await page.locator('#messageInput').fill(`photo ${i + 1}`);
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText(`Seen ${i + 1}.`);
+  }
+  fake.openrouter.enqueue({ text: '', images: [PIXEL_DATA] });
+  await page.locator('#messageInput').fill('a lantern on a hill');
+  await page.locator('#imageGenBtn').click();
+  await expect(page.locator('#chatContainer .message-generated-image')).toHaveCount(1);
+  await app.close();
+
+  const doc = openRecordStore(profileDir).read('pellora:conversations')!;
+  expect(doc).not.toContain('base64');
+  const refs = [...new Set(doc.match(/pellora:image:im_[0-9a-f]{16}/g))];
+  expect(refs).toHaveLength(3);
+  for (const ref of refs) expect(openRecordStore(profileDir).read(ref)).toBe(PIXEL_DATA);
+
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await again.page.waitForFunction(() => '__vireth' in window);
+    await inPage(again.page, (h) => h.switchChat('lumen'));
+    const drawn = again.page.locator('#chatContainer .message-user-image, #chatContainer .message-generated-image');
+    await expect(drawn).toHaveCount(3);
+    await expect.poll(() => drawn.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth))).toEqual([1, 1, 1]);
+    await expect(again.page.locator('#chatContainer .image-omitted-placeholder')).toHaveCount(0);
+    const history = await inPage(again.page, (h) => h.historyOf('lumen'));
+    expect(history.filter((m: any) => m.imageUrls).map((m: any) => m.imageUrls)).toEqual([[PIXEL_DATA], [PIXEL_DATA]]);
+    expect(history.at(-1)).toMatchObject({ generatedImageUrls: [PIXEL_DATA], imageGenerated: 1 });
+  } finally {
+    await again.close();
+  }
 });
 
 test.describe('image settings', () => {

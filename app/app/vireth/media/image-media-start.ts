@@ -2,6 +2,7 @@
 // the attachments, the composer's image button, the gallery button and the image actions of the message view.
 import { conversations, currentChat } from '../chat/store/conversation-store';
 import { composerAttachments, handlePastedImages } from '../chat/send/composer';
+import { resolveStoredImages } from '../chat/store/image-records';
 import { messageActionHandlers } from '../chat/view/message-view';
 import { onPageReady } from '../core/startup-steps';
 import { initAttachments } from './attachments/attachments';
@@ -17,7 +18,7 @@ import { showImageFullscreen } from './image-viewer/image-viewer';
 
 /** Every generated image of a chat, in message order; none for a chat without history. */
 export function _getAllConversationImages(chatId: string): string[] {
-  return conversationImages(conversations.get(chatId), (url): url is string => isImageAddress(url, PAGE_ADDRESS_RULES));
+  return conversationImages(conversations.get(chatId), (url): url is string => isImageAddress(url, PAGE_ADDRESS_RULES), resolveStoredImages);
 }
 
 export function initImageMedia(): void {

@@ -108,7 +108,7 @@ describe('the check of every field', () => {
     expect(Object.keys(p.conversations ?? {})).toEqual(['lumen', 'luna']);
   });
 
-  it('restores the inner map of an envelope and strips inline images', () => {
+  it('restores the inner map of an envelope and keeps its inline images for records of their own', () => {
     const p = plan({
       conversations: {
         version: 1,
@@ -116,8 +116,8 @@ describe('the check of every field', () => {
         conversations: { lumen: [{ role: 'user', content: 'pic', timestamp: 1, imageUrls: ['data:image/png;base64,AAA', 'https://x/y.png'] }] },
       },
     });
-    expect(p.inlineImagesRemoved).toBe(1);
-    expect(p.conversations?.lumen).toEqual([{ role: 'user', content: 'pic', timestamp: 1, imageUrls: ['https://x/y.png'], omittedImageCount: 1 }]);
+    expect(p.inlineImages).toBe(1);
+    expect(p.conversations?.lumen).toEqual([{ role: 'user', content: 'pic', timestamp: 1, imageUrls: ['data:image/png;base64,AAA', 'https://x/y.png'] }]);
   });
 
   it('leaves out a portrait over 500 KB with a note and restores the others', () => {

@@ -92,7 +92,7 @@ describe('the JSON files', () => {
   it('the conversation file is read back by the import', () => {
     const text = exportAsJSON(history, 'lumen', chat, new Date(T));
     const file = readConversationFile(text, (id) => id === 'lumen');
-    expect(file).toEqual({ messages: history, skipped: 0, sovereign: 'lumen', name: 'Lumen' });
+    expect(file).toEqual({ messages: history, skipped: 0, tooLong: 0, sovereign: 'lumen', name: 'Lumen' });
   });
 
   it('all conversations, empty ones included, with two-space indentation and a stamp for the name', () => {

@@ -27,6 +27,7 @@ import {
   setGenerating,
   type ConversationMessage,
 } from '../store/conversation-store';
+import { resolveStoredImages } from '../store/image-records';
 import {
   buildApiContentFromConversationMessage,
   cancelCurrentRequest,
@@ -252,7 +253,8 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     described = outcome;
   }
   const attachments = takePendingAttachments();
-  const images = resend ? [...resend.images, ...attachments.images] : attachments.images;
+  // A message sent again names the records of its images: the images themselves go out.
+  const images = resend ? [...((resolveStoredImages(resend.images) ?? []) as string[]), ...attachments.images] : attachments.images;
   if (attachments.textContext) message += attachments.textContext;
   if (!message && images.length === 0) return;
 

@@ -26,6 +26,8 @@ import {
   type StoredConversations,
 } from './conversation-document';
 import { createHistoryTracker } from './history-changes';
+import { historyWithImagesInline, holdImageSweeps, storeInlineImages, sweepImageRecords } from './image-records';
+import { historiesSaved } from './reply-marks';
 import { describeUnsaved } from './unsaved-notice';
 import { chatSurroundings } from '../switching/chat-surroundings';
 
@@ -156,7 +158,10 @@ export function forgetStoredHistories(chatIds: readonly string[]): boolean {
   if (!changed) return true;
   // The store no longer holds them: a later save sends them again if they are still in memory.
   for (const chatId of chatIds) handedOver.forget(chatId);
-  return writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()));
+  if (!writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()))) return false;
+  // The images of the forgotten chats go too, unless memory still refers to them.
+  sweepImageRecords(stored.conversations.values(), documentMap().values());
+  return true;
 }
 
 /** Forgets every held history of an unconfigured chat (the full reset empties everything). */
@@ -192,14 +197,22 @@ function storeText(key: string, text: string): StoreOutcome {
 export function _trySaveConversations(convs: ConversationMap): boolean {
   // A restore or reset wrote the store and the page is about to reload.
   if (writesHeld()) return false;
+  // Each image goes into a record of its own first: the histories then hold only its name.
+  storeInlineImages(convs.values());
   if (recordsKeptByHost()) {
     const { put, keep } = handedOver.changes(convs);
     writeConversationChats(put, keep, Date.now());
+    sweepImageRecords(convs.values());
+    historiesSaved();
     return true;
   }
   const key = STORAGE_KEYS.CONVERSATIONS;
   const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
-  if (first === 'stored') return true;
+  if (first === 'stored') {
+    sweepImageRecords(convs.values());
+    historiesSaved();
+    return true;
+  }
   if (first === 'failed') {
     chatSurroundings.showError('Failed to save conversation');
     return false;
@@ -207,6 +220,8 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
   const stripped = _stripDataUriImagesFromConversations(convs);
   if (storeText(key, JSON.stringify(buildEnvelope(stripped, Date.now()))) === 'stored') {
     console.log('[Storage] Saved conversations after stripping inline image data (storage full)');
+    sweepImageRecords(convs.values());
+    historiesSaved();
     return true;
   }
   chatSurroundings.showError('Storage full — clear some conversations to free space');
@@ -254,7 +269,10 @@ export function storedConversationsForBackup(): Record<string, ConversationMessa
     map = stored?.kind === 'read' ? stored.conversations : new Map();
     for (const chatId of conversations.keys()) if (!map.has(chatId)) map.set(chatId, []);
   }
-  return Object.fromEntries(map);
+  // A file carries each image inside its message, so it stands on its own.
+  const out = Object.create(null) as Record<string, ConversationMessage[]>;
+  for (const [chatId, history] of map) out[chatId] = historyWithImagesInline(history);
+  return out;
 }
 
 // Hidden, hidden away, or the host closing the window: a pending save is made now.
@@ -281,6 +299,8 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
     stored = readConversationDocument(raw);
   }
   if (stored.kind !== 'read') raw ??= readText(key) ?? '';
+  // What the document names cannot be known now: its images stay for this run.
+  if (stored.kind !== 'read') holdImageSweeps();
   if (stored.kind === 'unreadable') {
     console.warn('[Storage] Stored conversations could not be read:', stored.why);
     keepAside(key, raw!, stored.why);
@@ -300,11 +320,17 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   let map = stored.conversations;
   // What the host holds needs no new write; a history with dropped entries does.
   if (chats) for (const [chatId, history] of map) if (!damaged.has(chatId)) handedOver.matchesStore(chatId, history);
+  // Images inside the document are an earlier version's shape (this one keeps each image in a
+  // record of its own): they are stripped, and the user is told once.
   const blobs = _conversationImageBlobCount(map);
   if (blobs > 0) {
     map = _stripDataUriImagesFromConversations(map);
     console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
+    showToast(blobs === 1 ? LEGACY_IMAGE_NOTICE_ONE : LEGACY_IMAGE_NOTICE.replace('<n>', String(blobs)), 6000);
     _trySaveConversations(map);
+  } else {
+    // The document holds every history: a record none of them names belongs to nothing.
+    sweepImageRecords(map.values());
   }
   for (const [chatId, history] of map) {
     if (isConfigured(chatId)) conversations.set(chatId, history);
@@ -312,6 +338,9 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   }
   return true;
 }
+
+const LEGACY_IMAGE_NOTICE_ONE = 'An image that an earlier version kept inside a chat could not be carried over and was removed.';
+const LEGACY_IMAGE_NOTICE = '<n> images that an earlier version kept inside chats could not be carried over and were removed.';
 
 function keepAside(key: string, raw: string, why: string): void {
   const side = key + UNREADABLE_SUFFIX;

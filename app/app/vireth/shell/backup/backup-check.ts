@@ -6,7 +6,7 @@ import { BACKUP_FORMAT_VERSION, BACKUP_KEY_MAP, MOBILE_BOX_FIELDS, type BackupFi
 import { SECURE_ITEM_NAMES } from '../../../../bridge/bridge-contract';
 import { companionRecordProblem } from '../../core/companion-registry';
 import { isPortraitWithinLimit } from '../../companions/editor/portrait-rules';
-import { _conversationImageBlobCount, _stripDataUriImagesFromConversations, type ConversationMessage } from '../../chat/store/conversation-document';
+import { _conversationImageBlobCount, type ConversationMessage } from '../../chat/store/conversation-document';
 import { isBackupType, isRecord, own, restoredText, sourcePlatform } from './backup-values';
 import { isMobileBackup, normalizeMobileBackup } from './mobile-backup';
 
@@ -255,7 +255,8 @@ export interface RestorePlan {
   writes: RestoreWrite[];
   /** The chats that replace every stored conversation; null leaves them as they are. */
   conversations: Record<string, ConversationMessage[]> | null;
-  inlineImagesRemoved: number;
+  /** Inline images of the conversations, each of which goes into a record of its own. */
+  inlineImages: number;
   /** Protected-store items the file carries (only the known names, only non-empty values). */
   secureKeys: Array<{ name: string; value: string }>;
   counts: { conversations: number; companions: number };
@@ -345,7 +346,7 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
   }
 
   let conversations: Record<string, ConversationMessage[]> | null = null;
-  let inlineImagesRemoved = 0;
+  let inlineImages = 0;
   const rawConversations = own(data, 'conversations');
   if (rawConversations !== undefined && rawConversations !== null) {
     const inner = unwrapConversations(rawConversations);
@@ -353,9 +354,9 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
     if (problem) problems.push(`conversations: ${problem}`);
     else {
       const map = new Map(Object.entries(inner as Record<string, ConversationMessage[]>));
-      inlineImagesRemoved = _conversationImageBlobCount(map);
-      const kept = inlineImagesRemoved > 0 ? _stripDataUriImagesFromConversations<ConversationMessage>(map) : map;
-      conversations = Object.assign(Object.create(null) as Record<string, ConversationMessage[]>, Object.fromEntries(kept));
+      // Each inline image is kept: the restore writes it into a record of its own.
+      inlineImages = _conversationImageBlobCount(map);
+      conversations = Object.assign(Object.create(null) as Record<string, ConversationMessage[]>, Object.fromEntries(map));
     }
   }
 
@@ -386,7 +387,7 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
       exportedAt: typeof exportedAt === 'string' ? exportedAt : null,
       writes,
       conversations,
-      inlineImagesRemoved,
+      inlineImages,
       secureKeys,
       counts,
       notes,
