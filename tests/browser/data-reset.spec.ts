@@ -82,6 +82,7 @@ test('Clear Conversations empties every chat and keeps relationships and memorie
 for (const { what, run } of [
   { what: 'Clear Conversations', run: 'clearAllConversations' },
   { what: 'a Reset of the being', run: 'resetRelationship' },
+  { what: 'the header\'s Clear of the chat on screen', run: 'clearCurrentConversation' },
 ] as const) {
   modelTest(`${what} while a reply streams stops it first, so nothing of it lands in the emptied chat`, async ({ page, fake }) => {
     await meet(page, { lumen: { valence: 0.5, agency: 0.5 } });

@@ -381,6 +381,7 @@ export async function clearCurrentConversation(): Promise<void> {
     `Clear this conversation with ${name}?\n\nMessages in this thread are removed. Memories, mood, and saved moments are kept.`,
   );
   if (!confirmed) return;
+  if (!(await chatSurroundings.stopReplyFirst())) return;
   conversations.set(chatId, []);
   saveConversationsNow();
   chatSurroundings.redrawChat(chatId);
