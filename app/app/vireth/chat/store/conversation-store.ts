@@ -21,11 +21,13 @@ import {
   buildEnvelope,
   readConversationDocument,
   readConversationValue,
+  STORAGE_VERSION,
   type ConversationMap,
   type ConversationMessage,
   type StoredConversations,
 } from './conversation-document';
-import { createHistoryTracker } from './history-changes';
+import { createHistoryTracker, type HistoryEntry } from './history-changes';
+import { StoredHistoryMap } from './stored-histories';
 import { describeUnsaved } from './unsaved-notice';
 import { chatSurroundings } from '../switching/chat-surroundings';
 
@@ -33,8 +35,11 @@ export type { ConversationMessage, ConversationMap } from './conversation-docume
 
 /** The chat on screen; changed only through `setCurrentChat` (chat switching). */
 export let currentChat = 'lumen';
-/** The one copy of every history in memory. */
-export const conversations: ConversationMap = new Map();
+/**
+ * The one copy of every history in memory. Inside the host a stored history stays its text
+ * until it is first read (`stored-histories.ts`).
+ */
+export const conversations = new StoredHistoryMap<ConversationMessage>();
 /** A chat-side model request runs (a reply, a drift turn, an image request, the summary). */
 export let isGenerating = false;
 /** The abort handle shared by replies, drift turns and the session summary. */
@@ -47,7 +52,7 @@ export let isIncognitoMode = false;
  * are written back with every save and handed over when their chat gets a list again, so a
  * save never drops a history the user can still reopen.
  */
-const heldHistories: ConversationMap = new Map();
+const heldHistories = new StoredHistoryMap<ConversationMessage>();
 
 export function setCurrentChat(chatId: string): void {
   currentChat = chatId;
@@ -111,9 +116,8 @@ export function endChatRequest(controller: AbortController): boolean {
 export function ensureConversation(chatId: string): ConversationMessage[] {
   let history = conversations.get(chatId);
   if (!history) {
-    history = heldHistories.get(chatId) ?? [];
-    heldHistories.delete(chatId);
-    conversations.set(chatId, history);
+    if (heldHistories.moveTo(chatId, conversations)) history = conversations.get(chatId)!;
+    else conversations.set(chatId, (history = []));
   }
   return history;
 }
@@ -160,9 +164,31 @@ function documentMap(): ConversationMap {
   return out;
 }
 
+/** The same, with each history not read yet as null (unchanged since the store gave it). */
+function documentEntries(): HistoryEntry[] {
+  const out = new Map<string, HistoryEntry[1]>();
+  for (const [chatId, history] of heldHistories.storedEntries()) out.set(chatId, history);
+  for (const [chatId, history] of conversations.storedEntries()) out.set(chatId, history);
+  return [...out];
+}
+
 /** Which histories the host's store already holds, so a save hands over only the changed ones. */
 const handedOver = createHistoryTracker();
 onChatWriteFailure((chatId) => handedOver.forget(chatId));
+
+/**
+ * Hands the host the chats that changed. One whose added entries found no stored history to
+ * grow (the store lost it) goes again whole.
+ */
+function handChatsOver(entries: HistoryEntry[]): void {
+  const { put, keep } = handedOver.changes(entries);
+  if (put.size === 0 && keep.length === 0) return;
+  const refused = writeConversationChats(put, keep, Date.now());
+  if (refused.length === 0) return;
+  for (const chatId of refused) handedOver.forget(chatId);
+  const again = handedOver.changes(entries);
+  writeConversationChats(again.put, again.keep, Date.now());
+}
 // A write the host could not make is a failed save: the banner names what was left out.
 onRecordSaveFailure((failed) => chatSurroundings.showError(describeUnsaved(failed)));
 
@@ -182,8 +208,7 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
   // A restore or reset wrote the store and the page is about to reload.
   if (writesHeld()) return false;
   if (recordsKeptByHost()) {
-    const { put, keep } = handedOver.changes(convs);
-    writeConversationChats(put, keep, Date.now());
+    handChatsOver(convs instanceof StoredHistoryMap ? [...convs.storedEntries()] : [...convs]);
     return true;
   }
   const key = STORAGE_KEYS.CONVERSATIONS;
@@ -206,6 +231,11 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
 export function saveConversationsNow(): void {
   savePending = false;
   if (isIncognitoMode) return;
+  // Inside the host a chat not read since the start is not read for a save.
+  if (recordsKeptByHost()) {
+    if (!writesHeld()) handChatsOver(documentEntries());
+    return;
+  }
   _trySaveConversations(documentMap());
 }
 
@@ -258,37 +288,27 @@ onSaveNow(() => {
  */
 export function loadConversations(isConfigured: (chatId: string) => boolean = (id) => Object.hasOwn(CHAT_CONFIGS, id)): boolean {
   const key = STORAGE_KEYS.CONVERSATIONS;
-  // Inside the host the snapshot holds the chats already parsed; otherwise the document's text.
+  // Inside the host the snapshot holds each chat's history as text, read when first needed.
   const chats = storedConversationChats();
-  let raw: string | null = null;
-  let stored: StoredConversations;
   if (chats) {
-    stored = readConversationValue({ version: 1, timestamp: chats.timestamp, conversations: Object.fromEntries(chats.chats) });
-  } else {
-    raw = readText(key);
-    if (raw === null) return false;
-    stored = readConversationDocument(raw);
+    for (const [chatId, text] of chats.histories) (isConfigured(chatId) ? conversations : heldHistories).setStored(chatId, text);
+    return true;
   }
-  if (stored.kind !== 'read') raw ??= readText(key) ?? '';
+  const raw = readText(key);
+  if (raw === null) return false;
+  const stored = readConversationDocument(raw);
   if (stored.kind === 'unreadable') {
     console.warn('[Storage] Stored conversations could not be read:', stored.why);
-    keepAside(key, raw!, stored.why);
+    keepAside(key, raw, stored.why);
     return false;
   }
   if (stored.kind === 'other-version') {
     console.warn('Stored conversations version mismatch, starting fresh');
-    keepAside(key, raw!, `version ${String(stored.version)}`);
+    keepAside(key, raw, `version ${String(stored.version)}`);
     return false;
   }
-  const damaged = new Set(Object.keys(stored.droppedEntries));
-  if (damaged.size > 0) {
-    // The entries go, but only after a copy of them is kept under the side key.
-    keepUnreadable(key, JSON.stringify(stored.droppedEntries), 'entries that were not messages', 'messages');
-    console.warn(`[Storage] Dropped ${stored.dropped} stored entries that were not messages`);
-  }
+  keepDroppedEntries(stored);
   let map = stored.conversations;
-  // What the host holds needs no new write; a history with dropped entries does.
-  if (chats) for (const [chatId, history] of map) if (!damaged.has(chatId)) handedOver.matchesStore(chatId, history);
   const blobs = _conversationImageBlobCount(map);
   if (blobs > 0) {
     map = _stripDataUriImagesFromConversations(map);
@@ -301,6 +321,48 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   }
   return true;
 }
+
+/** Entries that were not messages go, but only after a copy of them is kept under the side key. */
+function keepDroppedEntries(stored: Extract<StoredConversations, { kind: 'read' }>): boolean {
+  if (Object.keys(stored.droppedEntries).length === 0) return false;
+  keepUnreadable(STORAGE_KEYS.CONVERSATIONS, JSON.stringify(stored.droppedEntries), 'entries that were not messages', 'messages');
+  console.warn(`[Storage] Dropped ${stored.dropped} stored entries that were not messages`);
+  return true;
+}
+
+/**
+ * One history of the host's snapshot, read when something first asks for it, by the rules of
+ * a whole document's reading. What the host holds needs no new write; a history with entries
+ * dropped or inline images stripped is written whole by the next save.
+ */
+function readStoredHistory(chatId: string, text: string): ConversationMessage[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const one = Object.create(null) as Record<string, unknown>;
+  one[chatId] = parsed;
+  const stored = readConversationValue({ version: STORAGE_VERSION, conversations: one });
+  if (stored.kind !== 'read') return [];
+  if (!Array.isArray(parsed)) {
+    // The host hands over only lists; anything else is kept aside before a save replaces it.
+    keepUnreadable(STORAGE_KEYS.CONVERSATIONS, JSON.stringify({ [chatId]: text }), 'a history that is not a list', 'messages');
+    return [];
+  }
+  const damaged = keepDroppedEntries(stored);
+  let history = stored.conversations.get(chatId) ?? [];
+  const blobs = _conversationImageBlobCount(stored.conversations);
+  if (blobs > 0) {
+    history = _stripDataUriImagesFromConversations(new Map([[chatId, history]])).get(chatId) ?? [];
+    console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
+    saveConversations();
+  } else if (!damaged) handedOver.matchesStore(chatId, history);
+  return history;
+}
+conversations.readWith(readStoredHistory);
+heldHistories.readWith(readStoredHistory);
 
 function keepAside(key: string, raw: string, why: string): void {
   const side = key + UNREADABLE_SUFFIX;

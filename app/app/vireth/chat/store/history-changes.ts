@@ -1,7 +1,8 @@
-// Which chats' histories changed since they were last handed to the store, so a save sends
-// only those. Each message's JSON text is kept beside a shallow copy of its fields; a message
-// whose fields are unchanged reuses its text, so a save of a long history costs a walk over
-// its messages rather than a new JSON text of all of them.
+// Which chats' histories changed since they were last handed to the store, and how: a history
+// that only grew goes as the JSON of its new entries, any other change as its whole text. Each
+// message is remembered by identity beside a shallow copy of its fields, so finding what changed
+// is a walk over the messages that makes no text; text is made only for what goes to the store.
+import type { ChatChange } from '../../core/record-store';
 
 type Fields = Array<[string, unknown]>;
 
@@ -36,19 +37,24 @@ function sameFields(msg: Record<string, unknown>, fields: Fields): boolean {
   return count === fields.length;
 }
 
+const isMessageRecord = (entry: unknown): entry is Record<string, unknown> => !!entry && typeof entry === 'object' && !Array.isArray(entry);
+
 export interface HistoryChanges {
-  /** Histories (as JSON text) that differ from what was last handed over. */
-  put: Map<string, string>;
-  /** Every chat of the map, in its order. */
+  /** Histories that differ from what was last handed over: whole, or the entries added at their end. */
+  put: Map<string, ChatChange>;
+  /** Every chat given, in its order. */
   keep: string[];
 }
 
+/** A chat's history, or null for one still held as the store's text (unread, so unchanged). */
+export type HistoryEntry = readonly [chatId: string, history: readonly unknown[] | null];
+
 export interface HistoryTracker {
   /** What a save of `convs` must send; what it returns counts as handed over. */
-  changes(convs: ReadonlyMap<string, readonly unknown[]>): HistoryChanges;
-  /** Marks a history as what the store already holds (read at start). */
+  changes(convs: Iterable<HistoryEntry>): HistoryChanges;
+  /** Marks a history as what the store already holds (read from it). */
   matchesStore(chatId: string, history: readonly unknown[]): void;
-  /** The next save sends this chat again (its write failed). */
+  /** The next save sends this chat again, whole (its write failed, or the store lost it). */
   forget(chatId: string): void;
 }
 
@@ -56,45 +62,60 @@ export function createHistoryTracker(): HistoryTracker {
   const cache = new WeakMap<object, Cached>();
   const handedOver = new Map<string, unknown[]>();
 
-  function jsonOf(entry: unknown): { json: string; fresh: boolean } {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return { json: JSON.stringify(entry) ?? 'null', fresh: true };
-    const msg = entry as Record<string, unknown>;
-    const known = cache.get(msg);
-    if (known && sameFields(msg, known.fields)) {
-      known.json ??= JSON.stringify(msg);
-      return { json: known.json, fresh: false };
+  function unchanged(entry: unknown): boolean {
+    if (!isMessageRecord(entry)) return true;
+    const known = cache.get(entry);
+    return known !== undefined && sameFields(entry, known.fields);
+  }
+
+  function jsonOf(entry: unknown): string {
+    if (!isMessageRecord(entry)) return JSON.stringify(entry) ?? 'null';
+    const known = cache.get(entry);
+    if (known && sameFields(entry, known.fields)) return (known.json ??= JSON.stringify(entry));
+    const json = JSON.stringify(entry);
+    cache.set(entry, { json, fields: copyFields(entry) });
+    return json;
+  }
+
+  /** The JSON of `list` from `from` on, joined by commas. */
+  function jsonFrom(list: readonly unknown[], from: number): string {
+    const texts = new Array<string>(list.length - from);
+    for (let i = from; i < list.length; i++) texts[i - from] = jsonOf(list[i]);
+    return texts.join(',');
+  }
+
+  /** How `list` differs from what was handed over: null when it does not. */
+  function changeOf(chatId: string, list: readonly unknown[]): ChatChange | null {
+    const before = handedOver.get(chatId);
+    if (before && before.length <= list.length) {
+      let kept = true;
+      for (let i = 0; kept && i < before.length; i++) kept = list[i] === before[i] && unchanged(list[i]);
+      if (kept && before.length === list.length) return null;
+      // Added to a list of at least one entry: only the new entries go.
+      if (kept && before.length > 0) return { added: jsonFrom(list, before.length) };
     }
-    const json = JSON.stringify(msg);
-    cache.set(msg, { json, fields: copyFields(msg) });
-    return { json, fresh: true };
+    return { whole: `[${jsonFrom(list, 0)}]` };
   }
 
   return {
     changes(convs) {
-      const put = new Map<string, string>();
+      const put = new Map<string, ChatChange>();
       const keep: string[] = [];
       for (const [chatId, history] of convs) {
         keep.push(chatId);
+        if (history === null) continue;
         const list = Array.isArray(history) ? history : [];
-        const before = handedOver.get(chatId);
-        let changed = !before || before.length !== list.length;
-        const texts = new Array<string>(list.length);
-        for (let i = 0; i < list.length; i++) {
-          const { json, fresh } = jsonOf(list[i]);
-          texts[i] = json;
-          if (!changed && (fresh || before![i] !== list[i])) changed = true;
-        }
-        if (!changed) continue;
-        put.set(chatId, `[${texts.join(',')}]`);
+        const change = changeOf(chatId, list);
+        if (!change) continue;
+        put.set(chatId, change);
         handedOver.set(chatId, list.slice());
       }
-      for (const chatId of [...handedOver.keys()]) if (!convs.has(chatId)) handedOver.delete(chatId);
+      const given = new Set(keep);
+      for (const chatId of [...handedOver.keys()]) if (!given.has(chatId)) handedOver.delete(chatId);
       return { put, keep };
     },
     matchesStore(chatId, history) {
-      for (const entry of history) {
-        if (entry && typeof entry === 'object' && !Array.isArray(entry)) cache.set(entry, { json: null, fields: copyFields(entry as Record<string, unknown>) });
-      }
+      for (const entry of history) if (isMessageRecord(entry)) cache.set(entry, { json: null, fields: copyFields(entry) });
       handedOver.set(chatId, history.slice());
     },
     forget(chatId) {
