@@ -30,7 +30,13 @@ function median(values: number[]): number {
 async function seed(profileDir: string, history = plainHistory()): Promise<void> {
   const now = Date.now();
   const store = openRecordStore(profileDir);
-  await store.write({ moveIn: true, set: [['pellora:conversations', JSON.stringify({ version: 1, timestamp: now, conversations: { lumen: history } })]] });
+  // A returning user's marks, as the page would have stored them.
+  const marks: Array<[string, string]> = [
+    ['pellora:onboarding:ageConfirmed', 'true'],
+    ['pellora:onboarding:complete', 'true'],
+    ['pellora:onboarding:version', '1'],
+  ];
+  await store.write({ moveIn: true, set: [...marks, ['pellora:conversations', JSON.stringify({ version: 1, timestamp: now, conversations: { lumen: history } })]] });
   await store.idle();
 }
 
@@ -88,20 +94,18 @@ const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms'
  * One send through the composer's button in the chat on screen; the page's longest task from
  * the click until `AFTER_REPLY_MS` after the reply has ended.
  */
-async function timedSend(page: Page, fake: FakeModelServices, chatId: string, reply: string): Promise<number> {
+async function timedSend(page: Page, fake: FakeModelServices, reply: string): Promise<number> {
   fake.openrouter.enqueue({ text: reply });
   await page.fill('#messageInput', 'Tell me about the lantern again, slowly.');
   const from = await page.evaluate(() => performance.now());
   await page.click('#sendBtn');
-  const ended = await page.evaluate(
-    async ({ chatId, reply }) => {
-      const h = (window as any).__vireth;
-      const input = document.getElementById('messageInput') as HTMLTextAreaElement;
-      while (h.historyOf(chatId).at(-1)?.content !== reply || input.disabled) await new Promise((r) => setTimeout(r, 5));
-      return performance.now();
-    },
-    { chatId, reply },
-  );
+  // Watched in the view, which the page draws anyway: a copy of the history would be a long task of its own.
+  const ended = await page.evaluate(async (reply) => {
+    const input = document.getElementById('messageInput') as HTMLTextAreaElement;
+    const shown = () => [...document.querySelectorAll('#chatContainer > .message')].slice(-3).some((el) => el.textContent?.includes(reply));
+    while (!shown() || input.disabled) await new Promise((r) => setTimeout(r, 5));
+    return performance.now();
+  }, reply);
   await page.waitForTimeout(AFTER_REPLY_MS);
   return longestTask(page, from, ended + AFTER_REPLY_MS);
 }
@@ -119,8 +123,8 @@ async function sendBench(buildDir: string, fake: FakeModelServices, size: number
     await page.evaluate(() => (window as any).__vireth.saveOpenRouterKey('sk-or-bench'));
     // What the start sets off later (the model step, the first notices) is over before the sends.
     await page.waitForTimeout(1500);
-    const first = await timedSend(page, fake, 'lumen', `The first reply after the start ${Date.now()}.`);
-    const later = await timedSend(page, fake, 'lumen', `A later reply ${Date.now()}.`);
+    const first = await timedSend(page, fake, `The first reply after the start ${Date.now()}.`);
+    const later = await timedSend(page, fake, `A later reply ${Date.now()}.`);
     return (
       `longest task from a send's click to ${AFTER_REPLY_MS / 1000} s after its reply ends, in a chat of ${size} messages: ` +
       `the first send after the start ${taskText(first)}, a later send ${taskText(later)} (goal under 50 ms)`
@@ -160,7 +164,7 @@ export async function run(): Promise<string[]> {
     for (let i = 0; i < STARTS; i++) {
       const t0 = Date.now();
       app = await openBenchWindow({ profileDir, buildDir, fakeBaseUrl: fake.baseUrl, beforeLoad: watchLongTasks });
-      await app.page.waitForFunction((n) => (window as any).__vireth.historyOf('lumen').length >= n, MESSAGES);
+      await app.page.waitForFunction((n) => (window as any).__vireth.historyLength('lumen') >= n, MESSAGES);
       starts.push(Date.now() - t0);
       const at = await newestShownAt(app.page, lastTimestamp);
       shown.push(at);

@@ -119,6 +119,11 @@ interface ChatDocument {
   timestamp: number;
   chats: Map<string, unknown>;
   texts: Map<string, string>;
+  /**
+   * A grown history's text without its closing bracket, kept so the next growth only joins
+   * strings: cutting the bracket off a joined string would copy the whole history each time.
+   */
+  opens?: Map<string, string>;
 }
 
 interface HostState {
@@ -175,13 +180,20 @@ function grownText(held: HeldText, added: string): HeldText {
 }
 
 /**
- * `text` (a list's JSON with at least one entry) with entries added at its end. Strings are
- * joined, not copied, so a long history grows at the cost of what is added.
+ * The chat's text in `doc` (a list's JSON with at least one entry) with entries added at its
+ * end; null when the document holds no such list. Strings are joined, never copied, so a long
+ * history grows at the cost of what is added.
  */
-function withAdded(text: string, added: string): string | null {
-  const base = text.endsWith(']') ? text : text.trimEnd();
-  if (!base.endsWith(']')) return null;
-  return `${base.slice(0, -1)},${added}]`;
+function growText(doc: ChatDocument, chat: string, before: string, added: string): string | null {
+  let open = doc.opens?.get(chat);
+  if (open === undefined) {
+    const base = before.endsWith(']') ? before : before.trimEnd();
+    if (!base.endsWith(']') || base.length <= 2) return null;
+    open = base.slice(0, -1);
+  }
+  open = `${open},${added}`;
+  (doc.opens ??= new Map()).set(chat, open);
+  return `${open}]`;
 }
 
 /** A version-1 conversations document's chats, or null for any other text. */
@@ -422,16 +434,19 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         if (!kept.has(chat)) {
           doc.chats.delete(chat);
           doc.texts.delete(chat);
+          doc.opens?.delete(chat);
         }
       }
       const refused: string[] = [];
       const chats = pending.chats ?? { timestamp, put: new Map<string, ChatChange>(), keep };
       for (const [chat, change] of put) {
         let text: string | null;
-        if ('whole' in change) text = change.whole;
-        else {
+        if ('whole' in change) {
+          text = change.whole;
+          doc.opens?.delete(chat);
+        } else {
           const before = documentTextOf(chat);
-          text = before === undefined ? null : withAdded(before, change.added);
+          text = before === undefined ? null : growText(doc, chat, before, change.added);
         }
         if (text === null) {
           refused.push(chat);

@@ -127,6 +127,11 @@ export function initConversations(chatIds: Iterable<string> = Object.keys(CHAT_C
   for (const chatId of chatIds) if (!conversations.has(chatId)) conversations.set(chatId, []);
 }
 
+/** True while a chat's history is still the store's text, not read since the start (tests). */
+export function _historyStillStored(chatId: string): boolean {
+  return conversations.isStored(chatId) || heldHistories.isStored(chatId);
+}
+
 /** Removes a chat's history everywhere, the stored document's held copy included. */
 export function deleteConversation(chatId: string): void {
   conversations.delete(chatId);

@@ -1,15 +1,17 @@
 // Which chats' histories changed since they were last handed to the store, and how: a history
 // that only grew goes as the JSON of its new entries, any other change as its whole text. Each
 // message is remembered by identity beside a shallow copy of its fields, so finding what changed
-// is a walk over the messages that makes no text; text is made only for what goes to the store.
+// is a walk over the messages that makes no text; text is made only for what goes to the store,
+// and the JSON of a message that did not change is made once.
 import type { ChatChange } from '../../core/record-store';
 
 type Fields = Array<[string, unknown]>;
 
-interface Cached {
-  /** Made when first needed: a history read at start is not turned back into text until it changes. */
-  json: string | null;
-  fields: Fields;
+/** A history as it was handed over: its entries, and beside each the copy of its fields and its JSON (made when first needed). */
+interface HandedOver {
+  list: unknown[];
+  fields: Array<Fields | null>;
+  json: Array<string | null>;
 }
 
 function copyFields(msg: Record<string, unknown>): Fields {
@@ -37,7 +39,9 @@ function sameFields(msg: Record<string, unknown>, fields: Fields): boolean {
   return count === fields.length;
 }
 
-const isMessageRecord = (entry: unknown): entry is Record<string, unknown> => !!entry && typeof entry === 'object' && !Array.isArray(entry);
+function isMessageRecord(entry: unknown): entry is Record<string, unknown> {
+  return !!entry && typeof entry === 'object' && !Array.isArray(entry);
+}
 
 export interface HistoryChanges {
   /** Histories that differ from what was last handed over: whole, or the entries added at their end. */
@@ -59,42 +63,38 @@ export interface HistoryTracker {
 }
 
 export function createHistoryTracker(): HistoryTracker {
-  const cache = new WeakMap<object, Cached>();
-  const handedOver = new Map<string, unknown[]>();
+  const handedOver = new Map<string, HandedOver>();
 
-  function unchanged(entry: unknown): boolean {
+  /** Whether entry `i` of `list` is the one handed over at `i`, unchanged. */
+  function keptAt(before: HandedOver, list: readonly unknown[], i: number): boolean {
+    const entry = list[i];
+    if (entry !== before.list[i]) return false;
     if (!isMessageRecord(entry)) return true;
-    const known = cache.get(entry);
-    return known !== undefined && sameFields(entry, known.fields);
+    const fields = before.fields[i];
+    return fields !== null && fields !== undefined && sameFields(entry, fields);
   }
 
-  function jsonOf(entry: unknown): string {
-    if (!isMessageRecord(entry)) return JSON.stringify(entry) ?? 'null';
-    const known = cache.get(entry);
-    if (known && sameFields(entry, known.fields)) return (known.json ??= JSON.stringify(entry));
-    const json = JSON.stringify(entry);
-    cache.set(entry, { json, fields: copyFields(entry) });
-    return json;
-  }
-
-  /** The JSON of `list` from `from` on, joined by commas. */
-  function jsonFrom(list: readonly unknown[], from: number): string {
-    const texts = new Array<string>(list.length - from);
-    for (let i = from; i < list.length; i++) texts[i - from] = jsonOf(list[i]);
-    return texts.join(',');
-  }
-
-  /** How `list` differs from what was handed over: null when it does not. */
-  function changeOf(chatId: string, list: readonly unknown[]): ChatChange | null {
-    const before = handedOver.get(chatId);
-    if (before && before.length <= list.length) {
-      let kept = true;
-      for (let i = 0; kept && i < before.length; i++) kept = list[i] === before[i] && unchanged(list[i]);
-      if (kept && before.length === list.length) return null;
-      // Added to a list of at least one entry: only the new entries go.
-      if (kept && before.length > 0) return { added: jsonFrom(list, before.length) };
+  /** What is handed over now: unchanged entries keep their JSON, the others get theirs. */
+  function handOver(list: readonly unknown[], before: HandedOver | undefined, keptUpTo: number): HandedOver {
+    const now: HandedOver = { list: list.slice(), fields: new Array(list.length), json: new Array(list.length) };
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i];
+      if (before && (i < keptUpTo || (i < before.list.length && keptAt(before, list, i)))) {
+        now.fields[i] = before.fields[i]!;
+        now.json[i] = before.json[i]!;
+      } else {
+        now.fields[i] = isMessageRecord(entry) ? copyFields(entry) : null;
+        now.json[i] = null;
+      }
     }
-    return { whole: `[${jsonFrom(list, 0)}]` };
+    return now;
+  }
+
+  /** The JSON of the entries from `from` on, joined by commas. */
+  function jsonFrom(now: HandedOver, from: number): string {
+    const texts = new Array<string>(now.list.length - from);
+    for (let i = from; i < now.list.length; i++) texts[i - from] = now.json[i] ??= JSON.stringify(now.list[i]) ?? 'null';
+    return texts.join(',');
   }
 
   return {
@@ -105,18 +105,31 @@ export function createHistoryTracker(): HistoryTracker {
         keep.push(chatId);
         if (history === null) continue;
         const list = Array.isArray(history) ? history : [];
-        const change = changeOf(chatId, list);
-        if (!change) continue;
-        put.set(chatId, change);
-        handedOver.set(chatId, list.slice());
+        const before = handedOver.get(chatId);
+        let kept = 0;
+        if (before && before.list.length <= list.length) while (kept < before.list.length && keptAt(before, list, kept)) kept++;
+        const grew = before !== undefined && kept === before.list.length;
+        if (grew && list.length === kept) continue;
+        let now: HandedOver;
+        if (grew) {
+          // Grown: the new entries join the record in place, at the cost of what was added.
+          now = before;
+          for (let i = kept; i < list.length; i++) {
+            const entry = list[i];
+            now.list.push(entry);
+            now.fields.push(isMessageRecord(entry) ? copyFields(entry) : null);
+            now.json.push(null);
+          }
+        } else handedOver.set(chatId, (now = handOver(list, before, kept)));
+        // Added to a list of at least one entry: only the new entries go.
+        put.set(chatId, grew && kept > 0 ? { added: jsonFrom(now, kept) } : { whole: `[${jsonFrom(now, 0)}]` });
       }
       const given = new Set(keep);
       for (const chatId of [...handedOver.keys()]) if (!given.has(chatId)) handedOver.delete(chatId);
       return { put, keep };
     },
     matchesStore(chatId, history) {
-      for (const entry of history) if (isMessageRecord(entry)) cache.set(entry, { json: null, fields: copyFields(entry) });
-      handedOver.set(chatId, history.slice());
+      handedOver.set(chatId, handOver(history, undefined, 0));
     },
     forget(chatId) {
       handedOver.delete(chatId);
