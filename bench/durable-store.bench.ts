@@ -18,6 +18,7 @@ const MESSAGES = 20_000;
 const REPLIES = 20;
 const STARTS = 3;
 const SEND_SIZES = [5_000, 20_000] as const;
+const START_CHAT_SHARE = 2_000;
 /** How long after a reply has ended its tasks still count: the saves and redraws it sets off. */
 const AFTER_REPLY_MS = 2000;
 
@@ -27,7 +28,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function seed(profileDir: string, history = plainHistory()): Promise<void> {
+async function seed(profileDir: string, history = plainHistory(), others: Record<string, unknown[]> = {}): Promise<void> {
   const now = Date.now();
   const store = openRecordStore(profileDir);
   // A returning user's marks, as the page would have stored them.
@@ -36,7 +37,7 @@ async function seed(profileDir: string, history = plainHistory()): Promise<void>
     ['pellora:onboarding:complete', 'true'],
     ['pellora:onboarding:version', '1'],
   ];
-  await store.write({ moveIn: true, set: [...marks, ['pellora:conversations', JSON.stringify({ version: 1, timestamp: now, conversations: { lumen: history } })]] });
+  await store.write({ moveIn: true, set: [...marks, ['pellora:conversations', JSON.stringify({ version: 1, timestamp: now, conversations: { lumen: history, ...others } })]] });
   await store.idle();
 }
 
@@ -128,6 +129,40 @@ async function sendBench(buildDir: string, fake: FakeModelServices, size: number
     return (
       `longest task from a send's click to ${AFTER_REPLY_MS / 1000} s after its reply ends, in a chat of ${size} messages: ` +
       `the first send after the start ${taskText(first)}, a later send ${taskText(later)} (goal under 50 ms)`
+    );
+  } finally {
+    await app?.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The same 20,000 messages over four chats, `START_CHAT_SHARE` of them in the start chat: the
+ * start reads only the chat it shows.
+ */
+async function spreadStartBench(buildDir: string, fake: FakeModelServices): Promise<string> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'vireth-bench-spread-'));
+  let app: AppWindow | null = null;
+  try {
+    const history = seededHistory(START_CHAT_SHARE, 41, 'lumen');
+    const rest = (MESSAGES - START_CHAT_SHARE) / 3;
+    const others = Object.fromEntries(['lilith', 'luna', 'lira'].map((chat, i) => [chat, seededHistory(rest, 42 + i, chat)]));
+    await seed(profileDir, history, others);
+    const shown: number[] = [];
+    const tasks: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      app = await openBenchWindow({ profileDir, buildDir, fakeBaseUrl: fake.baseUrl, beforeLoad: watchLongTasks });
+      const at = await newestShownAt(app.page, history.at(-1)!.timestamp);
+      shown.push(at);
+      await app.page.waitForTimeout(1000);
+      tasks.push(await longestTask(app.page, 0, at + 1000));
+      await app.close();
+      app = null;
+    }
+    return (
+      `start with ${MESSAGES} messages stored over four chats, ${START_CHAT_SHARE} of them in the start chat, navigation to its newest message shown, median of ${STARTS}: ` +
+      `${median(shown).toFixed(0)} ms (runs ${shown.map((ms) => ms.toFixed(0)).join(', ')}; goal under 500 ms); the longest task until a second later ${taskText(median(tasks))} ` +
+      `(runs ${tasks.map((ms) => ms.toFixed(0)).join(', ')}; goal under 100 ms)`
     );
   } finally {
     await app?.close();
@@ -245,6 +280,7 @@ export async function run(): Promise<string[]> {
     await app!.close();
     app = null;
     for (const size of SEND_SIZES) lines.push(await sendBench(buildDir, fake, size));
+    lines.push(await spreadStartBench(buildDir, fake));
     return lines;
   } finally {
     await app?.close();
