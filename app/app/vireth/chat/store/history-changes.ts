@@ -5,7 +5,8 @@
 // and the JSON of a message that did not change is made once.
 import type { ChatChange } from '../../core/record-store';
 
-type Fields = Array<[string, unknown]>;
+/** A message's own fields as they were: key, value, key, value… (list values copied). */
+type Fields = unknown[];
 
 /** A history as it was handed over: its entries, and beside each the copy of its fields and its JSON (made when first needed). */
 interface HandedOver {
@@ -19,24 +20,24 @@ function copyFields(msg: Record<string, unknown>): Fields {
   for (const key in msg) {
     if (!Object.hasOwn(msg, key)) continue;
     const value = msg[key];
-    out.push([key, Array.isArray(value) ? value.slice() : value]);
+    out.push(key, Array.isArray(value) ? value.slice() : value);
   }
   return out;
 }
 
 function sameFields(msg: Record<string, unknown>, fields: Fields): boolean {
-  let count = 0;
+  let at = 0;
   for (const key in msg) {
     if (!Object.hasOwn(msg, key)) continue;
-    const entry = fields[count++];
-    if (!entry || entry[0] !== key) return false;
+    if (at >= fields.length || fields[at] !== key) return false;
     const value = msg[key];
-    const was = entry[1];
+    const was = fields[at + 1];
+    at += 2;
     if (value === was) continue;
     if (!Array.isArray(value) || !Array.isArray(was) || value.length !== was.length) return false;
     for (let i = 0; i < value.length; i++) if (value[i] !== was[i]) return false;
   }
-  return count === fields.length;
+  return at === fields.length;
 }
 
 function isMessageRecord(entry: unknown): entry is Record<string, unknown> {
