@@ -224,8 +224,12 @@ export interface RecordSnapshot {
   /** False until the browser's own records have been moved into the host's store. */
   movedIn: boolean;
   records: Record<string, string>;
-  /** The conversations document as chats (absent when it is kept whole under its key). */
-  conversations?: { timestamp: number; chats: Record<string, unknown> };
+  /**
+   * The conversations document as chats (absent when it is kept whole under its key), each
+   * history as the host's own text, so the page parses a chat only when it reads it and knows
+   * the exact text an append must grow.
+   */
+  conversations?: { timestamp: number; chats: Record<string, string> };
   notices: RecordSnapshotNotice[];
 }
 
