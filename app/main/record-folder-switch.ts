@@ -1,0 +1,156 @@
+// A restore or a full reset changes nearly every record at once, so it is made in one step on
+// disk: the whole new state is written into a staging folder beside the records, marked
+// complete, and the two folders then change places by renames. A start that finds a switch
+// half made finishes it; one that finds an unfinished staging folder removes it, leaving the
+// old records as they were. Either way the start says so.
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { replaceFileAtomically, syncFolder } from './atomic-file';
+import type { RecordStartEvent, RecordStepKind } from '../bridge/bridge-contract';
+
+/** The staging folder of a step, and the old records while the folders change places. */
+export const STAGING_SUFFIX = '.new';
+export const OLD_SUFFIX = '.old';
+/** Written last into a staging folder: from then on the step is made, whatever happens. */
+export const SWITCH_FILE = 'switch';
+
+export interface StagedFile {
+  /** The path inside the staging folder, relative to it (forward slashes). */
+  name: string;
+  text?: string;
+  /** A file of the current folder taken over as it is (linked, or copied where links fail). */
+  from?: string;
+}
+
+function stepKindOf(path: string): RecordStepKind {
+  try {
+    const kind = (JSON.parse(readFileSync(path, 'utf8')) as { kind?: unknown }).kind;
+    return kind === 'reset' ? 'reset' : 'restore';
+  } catch {
+    return 'restore';
+  }
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Settles a step the last run left half made, before the store reads its folder; returns what
+ * the user is told. `root` is the records folder, in `dataDir`.
+ */
+export function settleFolderSwitch(dataDir: string, root: string): RecordStartEvent[] {
+  const staging = root + STAGING_SUFFIX;
+  const old = root + OLD_SUFFIX;
+  const events: RecordStartEvent[] = [];
+  const hasRoot = existsSync(root);
+  if (existsSync(old)) {
+    if (!hasRoot && existsSync(join(staging, SWITCH_FILE))) {
+      // The old records were moved away, the new ones not yet in place.
+      renameSync(staging, root);
+      syncFolder(dataDir);
+    } else if (!hasRoot) {
+      // Nothing complete to put in place: the old records go back.
+      const kind = stepKindOfPartial(staging);
+      renameSync(old, root);
+      syncFolder(dataDir);
+      rmSync(staging, { recursive: true, force: true });
+      return [{ kind: 'step-undone', step: kind }];
+    }
+    rmSync(old, { recursive: true, force: true });
+  }
+  if (existsSync(staging)) {
+    if (existsSync(join(staging, SWITCH_FILE)) && isFolder(root)) {
+      // Complete but not switched: the step is made now.
+      renameSync(root, old);
+      renameSync(staging, root);
+      syncFolder(dataDir);
+      rmSync(old, { recursive: true, force: true });
+    } else {
+      const kind = stepKindOfPartial(staging);
+      rmSync(staging, { recursive: true, force: true });
+      return [{ kind: 'step-undone', step: kind }];
+    }
+  }
+  const marker = join(root, SWITCH_FILE);
+  if (existsSync(marker)) {
+    events.push({ kind: 'step-finished', step: stepKindOf(marker) });
+    rmSync(marker, { force: true });
+    rmSync(join(root, `${SWITCH_FILE}.kind`), { force: true });
+    syncFolder(root);
+  }
+  return events;
+}
+
+/** The kind a staging folder was begun for, written first of all (see buildStaging). */
+function stepKindOfPartial(staging: string): RecordStepKind {
+  return stepKindOf(join(staging, `${SWITCH_FILE}.kind`));
+}
+
+/**
+ * Writes `files` into a fresh staging folder beside `root`, each flushed to disk, then the
+ * switch marker, then changes the folders' places. Throws (leaving `root` untouched and the
+ * staging folder removed) when a file cannot be written before the marker is.
+ */
+export function switchInFolder(dataDir: string, root: string, kind: RecordStepKind, files: readonly StagedFile[], folders: readonly string[]): void {
+  const staging = root + STAGING_SUFFIX;
+  const old = root + OLD_SUFFIX;
+  rmSync(staging, { recursive: true, force: true });
+  try {
+    mkdirSync(staging, { recursive: true, mode: 0o700 });
+    for (const folder of folders) mkdirSync(join(staging, folder), { recursive: true, mode: 0o700 });
+    // Named first, so a start that removes an unfinished staging folder can say what was undone.
+    replaceFileAtomically(join(staging, `${SWITCH_FILE}.kind`), JSON.stringify({ kind }));
+    for (const file of files) {
+      const target = join(staging, file.name);
+      if (file.text !== undefined) {
+        replaceFileAtomically(target, file.text);
+        continue;
+      }
+      try {
+        linkSync(file.from!, target);
+      } catch {
+        // A file system without links: copied (and flushed with the folder below).
+        copyFileSync(file.from!, target);
+      }
+    }
+    for (const folder of folders) syncFolder(join(staging, folder));
+    replaceFileAtomically(join(staging, SWITCH_FILE), JSON.stringify({ kind, at: Date.now() }));
+    syncFolder(staging);
+  } catch (err) {
+    rmSync(staging, { recursive: true, force: true });
+    throw err;
+  }
+  renameSync(root, old);
+  renameSync(staging, root);
+  syncFolder(dataDir);
+  rmSync(old, { recursive: true, force: true });
+  rmSync(join(root, SWITCH_FILE), { force: true });
+  rmSync(join(root, `${SWITCH_FILE}.kind`), { force: true });
+  syncFolder(root);
+}
+
+/** Files of `dir` the store does not write itself (markers, copies kept aside): carried over as they are. */
+export function foreignFiles(dir: string, ownEndings: readonly string[], skip: ReadonlySet<string>): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.filter((name) => !skip.has(name) && !ownEndings.some((end) => name.endsWith(end)) && !isFolder(join(dir, name)));
+}
