@@ -2,7 +2,7 @@
 // several moments, leaves the old state or the new one on its next start, never a mix; and a
 // start that finds a switch of folders half made finishes or undoes it, and says which.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRecordStore, RECORDS_DIR } from '../../app/main/record-store';
 import { OLD_SUFFIX, STAGING_SUFFIX, SWITCH_FILE } from '../../app/main/record-folder-switch';
 import type { RecordSnapshot } from '../../app/bridge/bridge-contract';
-import { CHAT_COUNT, PLAIN_KEYS, resetBatch, stateBatch } from './record-step-fixture';
+import { CHAT_COUNT, PLAIN_KEYS, stateBatch } from './record-step-fixture';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 let dir: string;
