@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
 import { profileLockedByLiveProcess } from '../../app/main/open-app-window';
-import { openRecordStore } from '../../app/main/record-store';
+import { chatFilePath, openRecordStore } from '../../app/main/record-store';
 import { openTestWindow } from './test-window';
 import { findChromium } from '../../app/main/find-chromium';
 import { readStored, seedProfile, writeStored } from './stored-records';
@@ -419,6 +419,41 @@ test('the records an earlier version kept in the browser store are moved in at t
     expect(openRecordStore(profileDir).read('pellora:notes')).toBe('{"lumen-1-aaaaa":"a note from before"}');
     expect(openRecordStore(profileDir).read('somebody-else')).toBeNull();
     expect(await again.page.evaluate(() => localStorage.getItem('pellora:notes'))).toBe('{"lumen-1-aaaaa":"a note from before"}');
+  } finally {
+    await again.close();
+  }
+});
+
+test('closing the window while a write fails asks once and waits for the answer, and the next start names what was not saved', async ({ page, app, fake, profileDir, addresses }) => {
+  await useOpenRouter(page);
+  // A folder in the chat file's place: every write of Lumen's chat fails, as on a full disk.
+  const blocked = chatFilePath(profileDir, 'lumen');
+  rmSync(blocked, { recursive: true, force: true });
+  mkdirSync(join(blocked, 'blocker'), { recursive: true });
+  fake.openrouter.enqueue({ text: 'Written while failing.' });
+  await exchange(page, 'Said while the disk fails', 1);
+  await expect.poll(() => app.records.failing().names).toEqual(['conversation lumen']);
+
+  const dialog = page.locator('#hostDialog');
+  const question = 'Some of your latest messages are not saved yet because they could not be written to disk. Close anyway?';
+  await page.close({ runBeforeUnload: true });
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole('button', { name: 'Keep open' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(page.isClosed()).toBe(false);
+  await expect(page.locator('#messageInput')).toBeEnabled();
+
+  await page.close({ runBeforeUnload: true });
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole('button', { name: 'Close anyway' }).click();
+  await expect.poll(() => page.isClosed()).toBe(true);
+  await app.close();
+
+  rmSync(blocked, { recursive: true });
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await ready(again.page);
+    await expect(again.page.locator('#memoryToast')).toContainText('When Vireth last closed, the conversation with Lumen could not be saved.');
   } finally {
     await again.close();
   }
