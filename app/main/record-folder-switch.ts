@@ -5,6 +5,7 @@
 // old records as they were. Either way the start says so.
 import {
   copyFileSync,
+  cpSync,
   existsSync,
   linkSync,
   lstatSync,
@@ -28,8 +29,20 @@ export interface StagedFile {
   /** The path inside the staging folder, relative to it (forward slashes). */
   name: string;
   text?: string;
-  /** A file of the current folder taken over as it is (linked, or copied where links fail). */
+  /** A file of the current folder taken over as it is (linked, or copied where links fail); a folder is copied whole. */
   from?: string;
+  /** What the file holds, in the names the page knows ("pellora:…" or "conversation <chat id>"). */
+  label?: string;
+}
+
+/** A step that could not be made: `label` names the file that could not be written, where there was one. */
+export class StepWriteError extends Error {
+  constructor(
+    readonly label: string | undefined,
+    readonly reason: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
 }
 
 function stepKindOf(path: string): RecordStepKind {
@@ -110,33 +123,47 @@ export function switchInFolder(dataDir: string, root: string, kind: RecordStepKi
   const staging = root + STAGING_SUFFIX;
   const old = root + OLD_SUFFIX;
   rmSync(staging, { recursive: true, force: true });
+  // Settled at start; one left by a failed removal must not stand in the way of the switch.
+  rmSync(old, { recursive: true, force: true });
+  let current: StagedFile | undefined;
   try {
     mkdirSync(staging, { recursive: true, mode: 0o700 });
     for (const folder of folders) mkdirSync(join(staging, folder), { recursive: true, mode: 0o700 });
     // Named first, so a start that removes an unfinished staging folder can say what was undone.
     replaceFileAtomically(join(staging, `${SWITCH_FILE}.kind`), JSON.stringify({ kind }));
     for (const file of files) {
+      current = file;
       const target = join(staging, file.name);
       if (file.text !== undefined) {
         replaceFileAtomically(target, file.text);
-        continue;
-      }
-      try {
-        linkSync(file.from!, target);
-      } catch {
-        // A file system without links: copied (and flushed with the folder below).
-        copyFileSync(file.from!, target);
+      } else if (isFolder(file.from!)) {
+        cpSync(file.from!, target, { recursive: true });
+      } else {
+        try {
+          linkSync(file.from!, target);
+        } catch {
+          // A file system without links: copied (and flushed with the folder below).
+          copyFileSync(file.from!, target);
+        }
       }
     }
+    current = undefined;
     for (const folder of folders) syncFolder(join(staging, folder));
     replaceFileAtomically(join(staging, SWITCH_FILE), JSON.stringify({ kind, at: Date.now() }));
     syncFolder(staging);
+    renameSync(root, old);
   } catch (err) {
     rmSync(staging, { recursive: true, force: true });
-    throw err;
+    throw new StepWriteError(current?.label, err);
   }
-  renameSync(root, old);
-  renameSync(staging, root);
+  try {
+    renameSync(staging, root);
+  } catch (err) {
+    // The old records go back, and the step is dropped: the page hears that it was not made.
+    renameSync(old, root);
+    rmSync(staging, { recursive: true, force: true });
+    throw new StepWriteError(undefined, err);
+  }
   syncFolder(dataDir);
   rmSync(old, { recursive: true, force: true });
   rmSync(join(root, SWITCH_FILE), { force: true });
@@ -144,7 +171,10 @@ export function switchInFolder(dataDir: string, root: string, kind: RecordStepKi
   syncFolder(root);
 }
 
-/** Files of `dir` the store does not write itself (markers, copies kept aside): carried over as they are. */
+/**
+ * What `dir` holds that the store did not write itself (markers, copies kept aside, a folder in
+ * a file's place): carried over as it is, so a step loses nothing of it.
+ */
 export function foreignFiles(dir: string, ownEndings: readonly string[], skip: ReadonlySet<string>): string[] {
   let names: string[];
   try {
@@ -152,5 +182,5 @@ export function foreignFiles(dir: string, ownEndings: readonly string[], skip: R
   } catch {
     return [];
   }
-  return names.filter((name) => !skip.has(name) && !ownEndings.some((end) => name.endsWith(end)) && !isFolder(join(dir, name)));
+  return names.filter((name) => !skip.has(name) && (isFolder(join(dir, name)) || !ownEndings.some((end) => name.endsWith(end))));
 }

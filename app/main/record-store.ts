@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { replaceFileAtomically, syncFolder, TEMP_FILE_ENDING } from './atomic-file';
-import { foreignFiles, settleFolderSwitch, switchInFolder, type StagedFile } from './record-folder-switch';
+import { foreignFiles, settleFolderSwitch, StepWriteError, switchInFolder, type StagedFile } from './record-folder-switch';
 import { prepareUnsavedNote, readUnsavedNote, UNSAVED_NOTE_FILE, writeUnsavedNote } from './unsaved-note';
 import { BACKUP_KEY_MAP, RESET_KEPT_KEYS, RESET_KEYS } from '../app/vireth-data/backup-fields';
 import {
@@ -501,25 +501,27 @@ export function openRecordStore(dataDir: string): RecordStore {
 
   /** The whole state after a one-step batch, as the files of a fresh records folder. */
   function stagedFiles(next: { records: Map<string, string>; chats: Map<string, string>; chatsAt: number }, at: number): StagedFile[] {
+    // Markers, the copies of damaged files and anything else found are carried over first, as
+    // they are: nothing is lost, and what stood in a record's way still does.
+    const own = [RECORD_EXT, CHAT_EXT, TEMP_FILE_ENDING];
     const files: StagedFile[] = [];
+    for (const name of foreignFiles(root, own, new Set([CHATS_DIR]))) files.push({ name, from: join(root, name) });
+    for (const name of foreignFiles(chatsDir, own, new Set())) files.push({ name: `${CHATS_DIR}/${name}`, from: join(chatsDir, name) });
     // A file on disk that holds exactly the text kept here is taken over rather than written again.
     const unchanged = (path: string, same: boolean): boolean => same && !retry.has(path) && existsSync(path);
     for (const [key, value] of next.records) {
       const path = recordPath(key);
       const name = fileName(key, RECORD_EXT);
-      if (unchanged(path, records.get(key) === value)) files.push({ name, from: path });
-      else files.push({ name, text: `${JSON.stringify({ key, at })}\n${value}` });
+      if (unchanged(path, records.get(key) === value)) files.push({ name, from: path, label: key });
+      else files.push({ name, text: `${JSON.stringify({ key, at })}\n${value}`, label: key });
     }
     for (const [chat, history] of next.chats) {
       const path = chatPath(chat);
       const name = `${CHATS_DIR}/${fileName(chat, CHAT_EXT)}`;
-      if (unchanged(path, chats.get(chat) === history)) files.push({ name, from: path });
-      else files.push({ name, text: `${JSON.stringify({ chat, at: next.chatsAt })}\n${history}` });
+      const label = `conversation ${chat}`;
+      if (unchanged(path, chats.get(chat) === history)) files.push({ name, from: path, label });
+      else files.push({ name, text: `${JSON.stringify({ chat, at: next.chatsAt })}\n${history}`, label });
     }
-    // Markers and the copies of damaged files are carried over as they are: nothing is lost.
-    const own = [RECORD_EXT, CHAT_EXT, TEMP_FILE_ENDING];
-    for (const name of foreignFiles(root, own, new Set([CHATS_DIR]))) files.push({ name, from: join(root, name) });
-    for (const name of foreignFiles(chatsDir, own, new Set())) files.push({ name: `${CHATS_DIR}/${name}`, from: join(chatsDir, name) });
     return files;
   }
 
@@ -551,8 +553,12 @@ export function openRecordStore(dataDir: string): RecordStore {
       try {
         switchInFolder(dataDir, root, kind, stagedFiles(nextState, at), [CHATS_DIR]);
       } catch (err) {
-        console.warn(`[Storage] the ${kind} could not be written; the records stay as they were: ${messageOf(err)}`);
-        return { ok: false, failed: everything.length > 0 ? everything : ['a batch of records'], message: isDiskFull(err) ? 'The disk is full' : messageOf(err) };
+        const label = err instanceof StepWriteError ? err.label : undefined;
+        const cause = err instanceof StepWriteError ? err.reason : err;
+        console.warn(`[Storage] the ${kind} could not be written (${label ?? 'its folder'}); the records stay as they were: ${messageOf(cause)}`);
+        // Nothing of the step was made: what stopped it is named first, then everything else it held.
+        const failed = label ? [label, ...everything.filter((n) => n !== label)] : everything.length > 0 ? everything : ['a batch of records'];
+        return { ok: false, failed, message: isDiskFull(cause) ? 'The disk is full' : messageOf(cause) };
       }
       records = nextState.records;
       chats = nextState.chats;

@@ -2,12 +2,12 @@
 // several moments, leaves the old state or the new one on its next start, never a mix; and a
 // start that finds a switch of folders half made finishes or undoes it, and says which.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openRecordStore, RECORDS_DIR } from '../../app/main/record-store';
+import { chatFilePath, openRecordStore, RECORDS_DIR } from '../../app/main/record-store';
 import { OLD_SUFFIX, STAGING_SUFFIX, SWITCH_FILE } from '../../app/main/record-folder-switch';
 import type { RecordSnapshot } from '../../app/bridge/bridge-contract';
 import { CHAT_COUNT, PLAIN_KEYS, stateBatch } from './record-step-fixture';
@@ -133,6 +133,22 @@ describe('a start that finds a switch of folders half made', () => {
     expect(existsSync(root() + STAGING_SUFFIX) || existsSync(root() + OLD_SUFFIX)).toBe(false);
     // Said once: the start after it finds nothing to settle.
     expect(labelsOnDisk(dir).events).toEqual([]);
+  });
+
+  it('keeps the whole old state and names what stopped it when a file of the step cannot be written', async () => {
+    await seedOld(dir);
+    const store = openRecordStore(dir);
+    // A folder where a chat's file goes is carried over like everything else found, and the
+    // chat's file cannot be written over it, for any user, as on a full disk.
+    const blocked = chatFilePath(dir, 'chat_7');
+    rmSync(blocked);
+    mkdirSync(join(blocked, 'in-the-way'), { recursive: true });
+    const reply = await store.write({ ...stateBatch('new'), oneStep: 'restore' });
+    expect([reply.ok, reply.failed[0]]).toEqual([false, 'conversation chat_7']);
+    expect(readdirSync(dir).sort()).toEqual([RECORDS_DIR, 'unsaved-records.note']);
+    rmSync(blocked, { recursive: true });
+    const { labels } = labelsOnDisk(dir);
+    expect(labels).toEqual(['old']);
   });
 
   it('writes nothing of a step with one record it refuses, and answers that', async () => {
