@@ -257,17 +257,34 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     }
   }
 
+  /** One-step batches being handed over in a task of their own; each ends with what failed. */
+  const handing = new Set<Promise<string[]>>();
+
+  /** The same batches until they are handed over: a later batch waits for that, not for the answer. */
+  const handingOver = new Set<Promise<void>>();
+
   function send(): void {
+    if (handingOver.size > 0) {
+      // Writes made after a step go after it.
+      scheduled = true;
+      void Promise.all([...handingOver]).then(send);
+      return;
+    }
     scheduled = false;
     const batch = pending;
     pending = emptyBatch();
+    sendBatch(batch);
+  }
+
+  /** Hands a batch to the host; the promise of what it could not write (null for an empty batch). */
+  function sendBatch(batch: PendingBatch): Promise<string[]> | null {
     const out: RecordWriteBatch = {};
     if (batch.moveIn) out.moveIn = true;
     if (batch.oneStep) out.oneStep = batch.oneStep;
     if (batch.set.size > 0) out.set = [...batch.set];
     if (batch.remove.size > 0) out.remove = [...batch.remove];
     if (batch.chats) out.chats = chatBatch(batch.chats);
-    if (!out.moveIn && !out.set && !out.remove && !out.chats && !out.oneStep) return;
+    if (!out.moveIn && !out.set && !out.remove && !out.chats && !out.oneStep) return null;
     const bridge = recordStoreBridge();
     const names = [...batch.set.keys(), ...batch.remove, ...(batch.chats ? [...batch.chats.put.keys()].map((c) => `conversation ${c}`) : [])];
     if (!bridge) {
@@ -275,7 +292,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       const gone = Promise.resolve(names);
       outstanding.add(gone);
       void gone.finally(() => outstanding.delete(gone));
-      return;
+      return gone;
     }
     let call: Promise<RecordWriteReply>;
     try {
@@ -312,6 +329,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     );
     outstanding.add(done);
     void done.finally(() => outstanding.delete(done));
+    return done;
   }
 
   function schedule(): void {
@@ -421,6 +439,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       const answered = new Set<Promise<string[]>>();
       // A reply can ask for chats again whole: those writes are waited for as well.
       for (let round = 0; round < 4; round++) {
+        for (const name of (await Promise.all([...handing])).flat()) failed.add(name);
         if (scheduled) send();
         const waiting = [...outstanding].filter((call) => !answered.has(call));
         if (waiting.length === 0) break;
@@ -439,7 +458,23 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       try {
         writes();
       } finally {
-        send();
+        scheduled = false;
+        const batch = pending;
+        pending = emptyBatch();
+        // A large step (a whole restore) is handed over in the next task, so the page's work
+        // for it comes in two slices rather than one long task.
+        let handedOver!: () => void;
+        const over = new Promise<void>((resolve) => (handedOver = resolve));
+        const handed = new Promise<string[]>((resolve) => {
+          setTimeout(() => {
+            handing.delete(handed);
+            handingOver.delete(over);
+            resolve(sendBatch(batch) ?? []);
+            handedOver();
+          }, 0);
+        });
+        handing.add(handed);
+        handingOver.add(over);
       }
     },
   };
