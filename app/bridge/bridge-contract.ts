@@ -244,6 +244,9 @@ export interface RecordSnapshot {
   events?: RecordStartEvent[];
 }
 
+/** The most characters of one slice of a one-step batch's text. */
+export const STEP_SLICE_CHARS = 512 * 1024;
+
 /** One round of the page's writes. */
 export interface RecordWriteBatch {
   /**
@@ -256,6 +259,12 @@ export interface RecordWriteBatch {
    * made or not at all.
    */
   oneStep?: RecordStepKind;
+  /**
+   * A large one-step batch handed over in slices: its JSON text cut into `count` pieces, sent in
+   * order under one `id`. The host takes it once the last piece is there; before that nothing of
+   * it is written, and each piece is answered at once.
+   */
+  stepText?: { id: string; index: number; count: number; text: string };
   set?: Array<[string, string]>;
   remove?: string[];
   /**

@@ -12,6 +12,7 @@ import { BACKUP_KEY_MAP, RESET_KEPT_KEYS, RESET_KEYS } from '../app/vireth-data/
 import {
   CONVERSATIONS_RECORD,
   RECORD_KEY_PREFIX,
+  STEP_SLICE_CHARS,
   type RecordStartEvent,
   type RecordSnapshotNotice,
   type RecordStepKind,
@@ -32,6 +33,9 @@ export const MAX_KEY_LENGTH = 300;
 const MAX_CHAT_ID_LENGTH = 300;
 /** One record or one chat's history; far above what the page's own limits let through. */
 export const MAX_RECORD_CHARS = 64 * 1024 * 1024;
+/** A one-step batch handed over in slices: at most this many, of this much text in all. */
+const MAX_STEP_SLICES = 4096;
+const MAX_STEP_CHARS = 512 * 1024 * 1024;
 /** How long a file that could not be written waits before it is tried again. */
 const RETRY_MS = 2000;
 
@@ -576,10 +580,47 @@ export function openRecordStore(dataDir: string): RecordStore {
     return made;
   }
 
+  /** The slices of a one-step batch received so far (one such batch at a time). */
+  let slices: { id: string; count: number; texts: string[]; chars: number } | null = null;
+
+  /** Takes one slice; with the last one, the whole batch it makes up. */
+  function takeSlice(part: NonNullable<RecordWriteBatch['stepText']>): Promise<RecordWriteReply> {
+    const { id, index, count, text } = part;
+    const fits = typeof id === 'string' && id.length <= 64 && Number.isInteger(count) && count >= 1 && count <= MAX_STEP_SLICES && Number.isInteger(index) && index >= 0 && index < count && typeof text === 'string' && text.length <= STEP_SLICE_CHARS;
+    if (!fits) return Promise.resolve(refuse('Not a slice of a batch'));
+    if (index === 0 || !slices || slices.id !== id) {
+      if (index !== 0) return Promise.resolve(refuse('A slice came without the ones before it'));
+      slices = { id, count, texts: [], chars: 0 };
+    }
+    if (slices.count !== count || slices.texts.length !== index) {
+      slices = null;
+      return Promise.resolve(refuse('A slice came out of order'));
+    }
+    slices.texts.push(text);
+    slices.chars += text.length;
+    if (slices.chars > MAX_STEP_CHARS) {
+      slices = null;
+      return Promise.resolve(refuse('The batch is too large'));
+    }
+    if (index < count - 1) return Promise.resolve({ ok: true, failed: [] });
+    const whole = slices.texts.join('');
+    slices = null;
+    let batch: unknown;
+    try {
+      batch = JSON.parse(whole);
+    } catch {
+      return Promise.resolve(refuse('The slices did not make up a batch'));
+    }
+    const step = (batch as RecordWriteBatch | null)?.oneStep;
+    if (!batch || typeof batch !== 'object' || (step !== 'restore' && step !== 'reset') || 'stepText' in batch) return Promise.resolve(refuse('The slices did not make up a step'));
+    return write(batch);
+  }
+
   function write(input: unknown): Promise<RecordWriteReply> {
     if (stepMaking) return stepMaking.then(() => write(input));
     const batch = input as RecordWriteBatch | null;
     if (!batch || typeof batch !== 'object') return Promise.resolve(refuse('Not a batch of records'));
+    if (batch.stepText && typeof batch.stepText === 'object') return takeSlice(batch.stepText);
     if (batch.oneStep === 'restore' || batch.oneStep === 'reset') return writeStep(batch.oneStep, batch);
     const at = Date.now();
     const moveIn = batch.moveIn === true;

@@ -151,6 +151,22 @@ describe('a start that finds a switch of folders half made', () => {
     expect(labels).toEqual(['old']);
   });
 
+  it.each([
+    ['a slice without the ones before it', [1]],
+    ['slices out of order', [0, 2]],
+    ['slices that do not make up a step', [0, 1, 2]],
+  ])('writes nothing of %s', async (_case, order) => {
+    await seedOld(dir);
+    const store = openRecordStore(dir);
+    const text = JSON.stringify({ set: [['pellora:settings', '{"label":"new"}']] });
+    const third = Math.ceil(text.length / 3);
+    const parts = [0, 1, 2].map((i) => text.slice(i * third, (i + 1) * third));
+    const replies = [];
+    for (const index of order) replies.push(await store.write({ stepText: { id: 'one', index, count: 3, text: parts[index]! } }));
+    expect(replies.at(-1)!.ok).toBe(false);
+    expect(openRecordStore(dir).read('pellora:settings')).toBe('{"label":"old"}');
+  });
+
   it('writes nothing of a step with one record it refuses, and answers that', async () => {
     await seedOld(dir);
     const store = openRecordStore(dir);

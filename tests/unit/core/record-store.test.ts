@@ -130,6 +130,18 @@ describe('the page side of the host record store', () => {
   });
 });
 
+describe('slices of a step\'s text', () => {
+  it.each([
+    ['abcdef', 4, ['abcd', 'ef']],
+    ['ab😀cd', 3, ['ab', '😀c', 'd']],
+    ['😀😀', 2, ['😀', '😀']],
+    ['abc', 5, ['abc']],
+  ])('cuts %j into slices of at most %i, never inside a pair', async (text, size, slices) => {
+    const page = await startPage();
+    expect(page.textSlices(text, size)).toEqual(slices);
+  });
+});
+
 describe('a start inside the host', () => {
   it('without the marker keeps what the host holds, and the browser records it lacks join it', async () => {
     await host.write({ moveIn: true, set: [['pellora:settings', '{"host":1}'], ['pellora:conversations', lumenDoc({ lumen: [{ role: 'user', content: 'newer' }] })]] });
@@ -177,6 +189,28 @@ describe('a start inside the host', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('hands a large step over in slices, none cutting a surrogate pair, and the host takes it whole with the last', async () => {
+    const page = await startPage();
+    await page.saveEverythingNow();
+    batches = [];
+    // A pair straddling the first cut, wherever the JSON text puts it.
+    const big = `${'a'.repeat(512 * 1024 - 30)}${'😀'.repeat(40)}${'b'.repeat(700 * 1024)}`;
+    page.writeInOneStep('restore', () => {
+      page.storeWrite('pellora:notes', big);
+      page.storeWrite('pellora:skin', 'arcane');
+    });
+    expect(await page.saveEverythingNow()).toEqual([]);
+    const slices = batches.map((b) => b.stepText!);
+    expect(slices.map((p) => [p.index, p.count])).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+    ]);
+    for (const p of slices) expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(p.text)).toBe(false);
+    const after = openRecordStore(dir);
+    expect([after.read('pellora:notes') === big, after.read('pellora:skin')]).toEqual([true, 'arcane']);
   });
 
   it('sends the writes of one step as one batch marked as that step, apart from what was pending', async () => {

@@ -9,6 +9,7 @@ import {
   RECORD_KEY_PREFIX,
   RECORD_SNAPSHOT_ELEMENT,
   SAVE_NOW_EVENT,
+  STEP_SLICE_CHARS,
   type RecordSnapshot,
   type RecordSnapshotNotice,
   type RecordStartEvent,
@@ -161,6 +162,51 @@ function readSnapshot(): RecordSnapshot | null {
   }
 }
 
+/** `text` cut into slices of at most `size` characters, never inside a surrogate pair. */
+export function textSlices(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
+/**
+ * Hands a one-step batch to the host. A large one goes as slices of its text, each in a task
+ * of its own, so no task of the page's carries the whole of it; the host takes it with the last.
+ */
+async function handOverStep(bridge: { write(batch: RecordWriteBatch): Promise<RecordWriteReply> }, out: RecordWriteBatch, handedOver: () => void): Promise<RecordWriteReply> {
+  const text = JSON.stringify(out);
+  if (text.length <= STEP_SLICE_CHARS) {
+    try {
+      return await bridge.write(out);
+    } finally {
+      handedOver();
+    }
+  }
+  const slices = textSlices(text, STEP_SLICE_CHARS);
+  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  try {
+    for (let index = 0; index < slices.length; index++) {
+      if (index > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const sent = bridge.write({ stepText: { id, index, count: slices.length, text: slices[index]! } });
+      if (index === slices.length - 1) {
+        handedOver();
+        return await sent;
+      }
+      const reply = await sent;
+      if (!reply || reply.ok !== true) return reply;
+    }
+  } finally {
+    handedOver();
+  }
+  return { ok: false, failed: [], message: 'Nothing to hand over' };
+}
+
 /** How many of a history text's last characters the host checks before it grows that text. */
 const ENDING_CHECK_CHARS = 64;
 
@@ -277,17 +323,21 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   }
 
   /** Hands a batch to the host; the promise of what it could not write (null for an empty batch). */
-  function sendBatch(batch: PendingBatch): Promise<string[]> | null {
+  function sendBatch(batch: PendingBatch, handedOver: () => void = () => undefined): Promise<string[]> | null {
     const out: RecordWriteBatch = {};
     if (batch.moveIn) out.moveIn = true;
     if (batch.oneStep) out.oneStep = batch.oneStep;
     if (batch.set.size > 0) out.set = [...batch.set];
     if (batch.remove.size > 0) out.remove = [...batch.remove];
     if (batch.chats) out.chats = chatBatch(batch.chats);
-    if (!out.moveIn && !out.set && !out.remove && !out.chats && !out.oneStep) return null;
+    if (!out.moveIn && !out.set && !out.remove && !out.chats && !out.oneStep) {
+      handedOver();
+      return null;
+    }
     const bridge = recordStoreBridge();
     const names = [...batch.set.keys(), ...batch.remove, ...(batch.chats ? [...batch.chats.put.keys()].map((c) => `conversation ${c}`) : [])];
     if (!bridge) {
+      handedOver();
       reportFailure(names, 'the host is not there');
       const gone = Promise.resolve(names);
       outstanding.add(gone);
@@ -296,9 +346,11 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     }
     let call: Promise<RecordWriteReply>;
     try {
-      call = bridge.write(out);
+      call = out.oneStep ? handOverStep(bridge, out, handedOver) : bridge.write(out);
     } catch (err) {
       call = Promise.reject(err);
+    } finally {
+      if (!out.oneStep) handedOver();
     }
     const done = call.then(
       (reply): string[] => {
@@ -468,9 +520,12 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         const handed = new Promise<string[]>((resolve) => {
           setTimeout(() => {
             handing.delete(handed);
-            handingOver.delete(over);
-            resolve(sendBatch(batch) ?? []);
-            handedOver();
+            resolve(
+              sendBatch(batch, () => {
+                handingOver.delete(over);
+                handedOver();
+              }) ?? [],
+            );
           }, 0);
         });
         handing.add(handed);
