@@ -3,7 +3,7 @@
 // Every file is replaced atomically (temporary file, fsync, rename) and the folder is synced
 // after each round of writes. The page reads a snapshot handed to it with its document.
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { replaceFileAtomically, syncFolder, TEMP_FILE_ENDING } from './atomic-file';
 import { foreignFiles, settleFolderSwitch, StepWriteError, switchInFolder, type StagedFile } from './record-folder-switch';
@@ -83,13 +83,17 @@ function chatOfDamaged(name: string, text: string | null): string | undefined {
 
 /** Moves a file (or anything not a folder) out of the way of a folder the store needs. */
 function clearWayForFolder(path: string, shownAs: string, events: RecordStartEvent[]): void {
-  let stat;
   try {
-    stat = lstatSync(path);
+    // A link to a folder elsewhere is a folder too.
+    if (statSync(path).isDirectory()) return;
+  } catch {
+    // not there, or a link to nothing: looked at below
+  }
+  try {
+    lstatSync(path);
   } catch {
     return;
   }
-  if (stat.isDirectory()) return;
   const ending = `.not-a-folder-${Date.now()}`;
   const keptAs = `${shownAs}${ending}`;
   renameSync(path, `${path}${ending}`);

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -454,6 +455,46 @@ test('closing the window while a write fails asks once and waits for the answer,
   try {
     await ready(again.page);
     await expect(again.page.locator('#memoryToast')).toContainText('When Vireth last closed, the conversation with Lumen could not be saved.');
+  } finally {
+    await again.close();
+  }
+});
+
+test('a start that finds a restore cut off after it was written finishes it and says so', async ({ app, profileDir, addresses }) => {
+  await app.close();
+  await seedProfile(profileDir, { 'pellora:skin': 'clean' });
+  // The restored records, complete in the staging folder beside the old ones: the host was
+  // cut off just before it switched the folders.
+  const other = mkdtempSync(join(tmpdir(), 'vireth-staged-'));
+  try {
+    await seedProfile(other, { 'pellora:skin': 'arcane' });
+    cpSync(join(other, 'records'), join(profileDir, 'records.new'), { recursive: true });
+    writeFileSync(join(profileDir, 'records.new', 'switch'), JSON.stringify({ kind: 'restore' }));
+  } finally {
+    rmSync(other, { recursive: true, force: true });
+  }
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await ready(again.page);
+    await expect(again.page.locator('#memoryToast')).toContainText('A restore of a backup was cut off before it was done; it has now been finished.');
+    expect(await readStored(again.page, 'pellora:skin')).toBe('arcane');
+  } finally {
+    await again.close();
+  }
+});
+
+test('a file where the records folder belongs is moved aside and named, and the app starts and keeps what it writes', async ({ app, profileDir, addresses }) => {
+  await app.close();
+  rmSync(join(profileDir, 'records'), { recursive: true, force: true });
+  writeFileSync(join(profileDir, 'records'), 'in the way');
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await ready(again.page);
+    await expect(again.page.locator('#memoryToast')).toContainText(/A file stood where the folder "records" belongs; it was moved aside as records\.not-a-folder-\d+\./);
+    await writeStored(again.page, { 'pellora:hostProbe': 'written after' });
+    expect(openRecordStore(profileDir).read('pellora:hostProbe')).toBe('written after');
+    const aside = (await again.page.locator('#memoryToast').textContent())!.match(/records\.not-a-folder-\d+/)![0];
+    expect(readFileSync(join(profileDir, aside), 'utf8')).toBe('in the way');
   } finally {
     await again.close();
   }
