@@ -2,7 +2,8 @@
 // disk: the whole new state is written into a staging folder beside the records, marked
 // complete, and the two folders then change places by renames. A start that finds a switch
 // half made finishes it; one that finds an unfinished staging folder removes it, leaving the
-// old records as they were. Either way the start says so.
+// old records as they were, except that a reset begun is made again from its own batch kept
+// in the staging folder. Either way the start says so.
 import {
   copyFileSync,
   cpSync,
@@ -66,7 +67,24 @@ function isFolder(path: string): boolean {
  * Settles a step the last run left half made, before the store reads its folder; returns what
  * the user is told. `root` is the records folder, in `dataDir`.
  */
-export function settleFolderSwitch(dataDir: string, root: string): RecordStartEvent[] {
+export interface SettledSwitch {
+  events: RecordStartEvent[];
+  /** A reset whose staging was begun but not finished: the store makes it again, now. */
+  resume?: unknown;
+}
+
+/** The most characters of a reset's own batch kept with its staging folder, to be made again. */
+const MAX_JOURNAL_CHARS = 1024 * 1024;
+
+/** Undoes an unfinished staging folder; a reset that was begun is handed back to be made again. */
+function dropStaging(staging: string): SettledSwitch {
+  const begun = readBegun(staging);
+  rmSync(staging, { recursive: true, force: true });
+  if (begun.kind === 'reset' && begun.batch !== undefined) return { events: [], resume: begun.batch };
+  return { events: [{ kind: 'step-undone', step: begun.kind }] };
+}
+
+export function settleFolderSwitch(dataDir: string, root: string): SettledSwitch {
   const staging = root + STAGING_SUFFIX;
   const old = root + OLD_SUFFIX;
   const events: RecordStartEvent[] = [];
@@ -78,11 +96,9 @@ export function settleFolderSwitch(dataDir: string, root: string): RecordStartEv
       syncFolder(dataDir);
     } else if (!hasRoot) {
       // Nothing complete to put in place: the old records go back.
-      const kind = stepKindOfPartial(staging);
       renameSync(old, root);
       syncFolder(dataDir);
-      rmSync(staging, { recursive: true, force: true });
-      return [{ kind: 'step-undone', step: kind }];
+      return dropStaging(staging);
     }
     rmSync(old, { recursive: true, force: true });
   }
@@ -94,9 +110,7 @@ export function settleFolderSwitch(dataDir: string, root: string): RecordStartEv
       syncFolder(dataDir);
       rmSync(old, { recursive: true, force: true });
     } else {
-      const kind = stepKindOfPartial(staging);
-      rmSync(staging, { recursive: true, force: true });
-      return [{ kind: 'step-undone', step: kind }];
+      return dropStaging(staging);
     }
   }
   const marker = join(root, SWITCH_FILE);
@@ -106,12 +120,19 @@ export function settleFolderSwitch(dataDir: string, root: string): RecordStartEv
     rmSync(join(root, `${SWITCH_FILE}.kind`), { force: true });
     syncFolder(root);
   }
-  return events;
+  return { events };
 }
 
-/** The kind a staging folder was begun for, written first of all (see buildStaging). */
-function stepKindOfPartial(staging: string): RecordStepKind {
-  return stepKindOf(join(staging, `${SWITCH_FILE}.kind`));
+/** What a staging folder was begun for, written into it first of all (see switchInFolder). */
+function readBegun(staging: string): { kind: RecordStepKind; batch?: unknown } {
+  try {
+    const text = readFileSync(join(staging, `${SWITCH_FILE}.kind`), 'utf8');
+    if (text.length > MAX_JOURNAL_CHARS) return { kind: 'reset' };
+    const begun = JSON.parse(text) as { kind?: unknown; batch?: unknown };
+    return { kind: begun.kind === 'reset' ? 'reset' : 'restore', ...(begun.batch && typeof begun.batch === 'object' ? { batch: begun.batch } : {}) };
+  } catch {
+    return { kind: 'restore' };
+  }
 }
 
 /**
@@ -119,7 +140,7 @@ function stepKindOfPartial(staging: string): RecordStepKind {
  * switch marker, then changes the folders' places. Throws (leaving `root` untouched and the
  * staging folder removed) when a file cannot be written before the marker is.
  */
-export function switchInFolder(dataDir: string, root: string, kind: RecordStepKind, files: readonly StagedFile[], folders: readonly string[]): void {
+export function switchInFolder(dataDir: string, root: string, kind: RecordStepKind, files: readonly StagedFile[], folders: readonly string[], batch?: unknown): void {
   const staging = root + STAGING_SUFFIX;
   const old = root + OLD_SUFFIX;
   rmSync(staging, { recursive: true, force: true });
@@ -129,8 +150,10 @@ export function switchInFolder(dataDir: string, root: string, kind: RecordStepKi
   try {
     mkdirSync(staging, { recursive: true, mode: 0o700 });
     for (const folder of folders) mkdirSync(join(staging, folder), { recursive: true, mode: 0o700 });
-    // Named first, so a start that removes an unfinished staging folder can say what was undone.
-    replaceFileAtomically(join(staging, `${SWITCH_FILE}.kind`), JSON.stringify({ kind }));
+    // Named first, so a start that finds an unfinished staging folder can say what was undone;
+    // a reset's own (small) batch goes with it, so that start makes the reset after all.
+    const begun = batch === undefined ? JSON.stringify({ kind }) : JSON.stringify({ kind, batch });
+    replaceFileAtomically(join(staging, `${SWITCH_FILE}.kind`), begun.length <= MAX_JOURNAL_CHARS ? begun : JSON.stringify({ kind }));
     for (const file of files) {
       current = file;
       const target = join(staging, file.name);

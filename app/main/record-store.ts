@@ -167,8 +167,11 @@ export function openRecordStore(dataDir: string): RecordStore {
   const chatsDir = join(root, CHATS_DIR);
   const events: RecordStartEvent[] = [];
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  let resumeReset: unknown;
   try {
-    events.push(...settleFolderSwitch(dataDir, root));
+    const settled = settleFolderSwitch(dataDir, root);
+    events.push(...settled.events);
+    resumeReset = settled.resume;
   } catch (err) {
     console.warn(`[Storage] a restore or reset left half made could not be settled: ${messageOf(err)}`);
   }
@@ -559,7 +562,7 @@ export function openRecordStore(dataDir: string): RecordStore {
       // The writes handed over before the step are made first, in the folder they were meant for.
       while (running) await running;
       try {
-        switchInFolder(dataDir, root, kind, stagedFiles(nextState, at), [CHATS_DIR]);
+        switchInFolder(dataDir, root, kind, stagedFiles(nextState, at), [CHATS_DIR], kind === 'reset' ? { set: batch.set, remove: batch.remove } : undefined);
       } catch (err) {
         const label = err instanceof StepWriteError ? err.label : undefined;
         const cause = err instanceof StepWriteError ? err.reason : err;
@@ -643,6 +646,16 @@ export function openRecordStore(dataDir: string): RecordStore {
       };
       waiting.push(pending);
       schedule();
+    });
+  }
+
+  // A reset that was begun before the host ended is made now, before the page reads anything
+  // (nothing else is being written, so the step is made at once).
+  if (resumeReset && typeof resumeReset === 'object') {
+    const resumed = resumeReset as RecordWriteBatch;
+    void write({ set: Array.isArray(resumed.set) ? resumed.set : [], remove: Array.isArray(resumed.remove) ? resumed.remove : [], oneStep: 'reset' }).then((reply) => {
+      if (!reply.ok) console.warn(`[Storage] a full reset that was cut off could not be made again: ${reply.message ?? reply.failed.join(', ')}`);
+      events.push({ kind: reply.ok ? 'step-finished' : 'step-undone', step: 'reset' });
     });
   }
 

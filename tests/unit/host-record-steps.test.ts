@@ -10,15 +10,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatFilePath, openRecordStore, RECORDS_DIR } from '../../app/main/record-store';
 import { OLD_SUFFIX, STAGING_SUFFIX, SWITCH_FILE } from '../../app/main/record-folder-switch';
 import type { RecordSnapshot } from '../../app/bridge/bridge-contract';
-import { CHAT_COUNT, PLAIN_KEYS, stateBatch } from './record-step-fixture';
+import { CHAT_COUNT, PLAIN_KEYS, resetBatch, stateBatch } from './record-step-fixture';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 let dir: string;
 const root = () => join(dir, RECORDS_DIR);
 
 /** The labels of every record and chat on disk, read the way the next start reads them. */
-function labelsOnDisk(at: string): { labels: string[]; chats: number; events: RecordSnapshot['events'] } {
+type Labels = { labels: string[]; chats: number; events: RecordSnapshot['events'] };
+
+async function labelsOnDisk(at: string): Promise<Labels> {
   const store = openRecordStore(at);
+  // A reset the start makes again is answered for after the store opened.
+  await store.idle();
+  await new Promise((resolve) => setImmediate(resolve));
+  return labelsOf(store);
+}
+
+function labelsOf(store: ReturnType<typeof openRecordStore>): Labels {
   const labels = new Set<string>();
   for (const key of PLAIN_KEYS) {
     const text = store.read(key);
@@ -79,7 +88,7 @@ describe('a restore killed while the host writes it', () => {
     await seedOld(dir);
     writeFileSync(join(root(), 'abc.rec.damaged-1'), 'a copy kept aside');
     await killWhile('restore', moment);
-    const { labels, chats, events } = labelsOnDisk(dir);
+    const { labels, chats, events } = await labelsOnDisk(dir);
     expect([['old'], ['new']]).toContainEqual(labels);
     expect(chats).toBe(CHAT_COUNT);
     // Told only of what really happened: an undone restore never leaves the new state.
@@ -94,10 +103,12 @@ describe('a full reset killed while the host writes it', () => {
   it.each(MOMENTS)('leaves everything or the reset state when killed %s', async (_moment, moment) => {
     await seedOld(dir);
     await killWhile('reset', moment);
-    const { labels, chats } = labelsOnDisk(dir);
+    const { labels, chats, events } = await labelsOnDisk(dir);
     const reset = ['old', 'pellora:customCompanions none', 'pellora:memories none', 'pellora:mood none'];
     expect([['old'], reset]).toContainEqual(labels);
     expect(chats).toBe(labels.length === 1 ? CHAT_COUNT : 0);
+    // A reset is never undone once its staging was begun: the start makes it after all.
+    expect(events).not.toContainEqual({ kind: 'step-undone', step: 'reset' });
   });
 });
 
@@ -127,12 +138,25 @@ describe('a start that finds a switch of folders half made', () => {
     await place('root' in layout ? layout.root : undefined, root(), marked);
     await place('staging' in layout ? layout.staging : undefined, root() + STAGING_SUFFIX, marked);
     await place('old' in layout ? layout.old : undefined, root() + OLD_SUFFIX, marked);
-    const { labels, events } = labelsOnDisk(dir);
+    const { labels, events } = await labelsOnDisk(dir);
     expect(labels).toEqual([expected]);
     expect(events).toEqual([{ kind: event, step: 'reset' }]);
     expect(existsSync(root() + STAGING_SUFFIX) || existsSync(root() + OLD_SUFFIX)).toBe(false);
     // Said once: the start after it finds nothing to settle.
-    expect(labelsOnDisk(dir).events).toEqual([]);
+    expect((await labelsOnDisk(dir)).events).toEqual([]);
+  });
+
+  it('makes a reset again whose staging was begun but not finished', async () => {
+    await seedOld(dir);
+    const staging = root() + STAGING_SUFFIX;
+    mkdirSync(join(staging, 'chats'), { recursive: true });
+    writeFileSync(join(staging, `${SWITCH_FILE}.kind`), JSON.stringify({ kind: 'reset', batch: resetBatch() }));
+    writeFileSync(join(staging, 'half-written.rec.1.tmp'), '{"key":');
+    const { labels, chats, events } = await labelsOnDisk(dir);
+    expect(labels).toEqual(['old', 'pellora:customCompanions none', 'pellora:memories none', 'pellora:mood none']);
+    expect(chats).toBe(0);
+    expect(events).toEqual([{ kind: 'step-finished', step: 'reset' }]);
+    expect(existsSync(staging)).toBe(false);
   });
 
   it('keeps the whole old state and names what stopped it when a file of the step cannot be written', async () => {
@@ -147,7 +171,7 @@ describe('a start that finds a switch of folders half made', () => {
     expect([reply.ok, reply.failed[0]]).toEqual([false, 'conversation chat_7']);
     expect(readdirSync(dir).sort()).toEqual([RECORDS_DIR, 'unsaved-records.note']);
     rmSync(blocked, { recursive: true });
-    const { labels } = labelsOnDisk(dir);
+    const { labels } = await labelsOnDisk(dir);
     expect(labels).toEqual(['old']);
   });
 
@@ -174,6 +198,6 @@ describe('a start that finds a switch of folders half made', () => {
     batch.set!.push(['not one of ours', 'x']);
     const reply = await store.write({ ...batch, oneStep: 'restore' });
     expect(reply.ok).toBe(false);
-    expect(labelsOnDisk(dir).labels).toEqual(['old']);
+    expect((await labelsOnDisk(dir)).labels).toEqual(['old']);
   });
 });
