@@ -213,11 +213,36 @@ export const RECORD_SNAPSHOT_ELEMENT = 'virethRecordSnapshot';
  */
 export const SAVE_NOW_EVENT = 'vireth:save-now';
 
-/** A record file that could not be read at start and was moved aside. */
+/**
+ * The event the host dispatches when the window is being closed while some writes still fail;
+ * its `detail` is `{ reason, answer }`: the page asks the user and calls `answer(true)` to close.
+ */
+export const CONFIRM_CLOSE_EVENT = 'vireth:confirm-close';
+
+/** Why writes fail, as far as the host can tell. */
+export type WriteFailureReason = 'disk-full' | 'write-failed';
+
+/**
+ * A record file that could not be read at start and was moved aside: `key` or `chat` names what
+ * it held where that could still be told, `what` is the host's own words for it.
+ */
 export interface RecordSnapshotNotice {
   what: string;
   keptAs: string;
+  key?: string;
+  chat?: string;
 }
+
+/** The steps the host makes all at once on disk. */
+export type RecordStepKind = 'restore' | 'reset';
+
+/** What a start found and set right, for the page to tell the user once. */
+export type RecordStartEvent =
+  | { kind: 'step-finished' | 'step-undone'; step: RecordStepKind }
+  /** `records` or `records/chats` was not a folder: moved aside under `keptAs`. */
+  | { kind: 'not-a-folder'; path: string; keptAs: string }
+  /** Writes that were still failing when the host last ended: record keys or "conversation <chat id>". */
+  | { kind: 'unsaved'; names: string[] };
 
 /** What the page finds in its document: every record, the chats apart. */
 export interface RecordSnapshot {
@@ -231,12 +256,30 @@ export interface RecordSnapshot {
    */
   conversations?: { timestamp: number; chats: Record<string, string> };
   notices: RecordSnapshotNotice[];
+  events?: RecordStartEvent[];
 }
+
+/** The most characters of one slice of a one-step batch's text. */
+export const STEP_SLICE_CHARS = 512 * 1024;
 
 /** One round of the page's writes. */
 export interface RecordWriteBatch {
-  /** The browser's records, moved in once: they replace whatever the host holds. */
+  /**
+   * The browser's records, moved in once: they join what the host holds, and a record (or a
+   * chat) the host already has keeps the host's text.
+   */
   moveIn?: boolean;
+  /**
+   * The batch is one step (a restore, a full reset): on disk after a crash it is either all
+   * made or not at all.
+   */
+  oneStep?: RecordStepKind;
+  /**
+   * A large one-step batch handed over in slices: its JSON text cut into `count` pieces, sent in
+   * order under one `id`. The host takes it once the last piece is there; before that nothing of
+   * it is written, and each piece is answered at once.
+   */
+  stepText?: { id: string; index: number; count: number; text: string };
   set?: Array<[string, string]>;
   remove?: string[];
   /**

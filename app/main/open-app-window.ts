@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { readServiceAddresses } from '../app/vireth-data/service-addresses';
 import {
+  CONFIRM_CLOSE_EVENT,
   INTERNAL_CHANNELS,
   MINIMUM_WINDOW_SIZE,
   RECORD_SNAPSHOT_ELEMENT,
   SAVE_NOW_EVENT,
   type BridgeEvent,
+  type WriteFailureReason,
 } from '../bridge/bridge-contract';
 import { APP_ENTRY, APP_ORIGIN } from './app-origin';
 import { backupChannels } from './backup-dialogs';
@@ -121,6 +123,36 @@ export async function askPageToSave(page: Page, timeoutMs: number): Promise<bool
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Asks the user in the page whether to close although `names` are not on disk, and waits for
+ * the answer as long as it takes. True to close (also when the page cannot ask), false to stay.
+ */
+export async function askPageToClose(page: Page, failing: { names: string[]; reason: WriteFailureReason }): Promise<boolean> {
+  if (page.isClosed()) return true;
+  return page
+    .evaluate(
+      pageScriptSource(
+        (given: { eventName: string; names: string[]; reason: string }) =>
+          new Promise<boolean>((resolve) => {
+            let taken = false;
+            const detail = {
+              names: given.names,
+              reason: given.reason,
+              answer: (close: unknown) => resolve(close === true),
+              take: () => {
+                taken = true;
+              },
+            };
+            window.dispatchEvent(new CustomEvent(given.eventName, { detail }));
+            if (!taken) resolve(true);
+          }),
+        { eventName: CONFIRM_CLOSE_EVENT, names: failing.names, reason: failing.reason },
+      ),
+    )
+    .then((answer) => answer === true)
+    .catch(() => false);
 }
 
 const WINDOW_PLACEHOLDER = '<!doctype html><title>Vireth Beta</title><body style="margin:0;background:#0a0a0f"></body>';
@@ -344,6 +376,31 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       const written = await records.idle(Math.max(0, timeoutMs - (Date.now() - started)));
       return answered && written;
     };
+
+    // Closing the window while writes fail: the page holds back the close (its beforeunload),
+    // the host saves once more and, when something is still not on disk, asks the user once
+    // and waits for the answer. What stays unsaved is named at the next start.
+    let askingToClose = false;
+    const closeAfterAsking = async (): Promise<void> => {
+      await saveNow();
+      const failing = records.failing();
+      if (failing.names.length > 0 && !(await askPageToClose(page, failing))) return;
+      await page.close().catch(() => undefined);
+    };
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        // Without another listener, every other dialog is dismissed, as it is with none at all.
+        const count = (page as unknown as { listenerCount?: (event: string) => number }).listenerCount?.('dialog') ?? 1;
+        if (count <= 1) void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      void dialog.dismiss().catch(() => undefined);
+      if (askingToClose) return;
+      askingToClose = true;
+      void closeAfterAsking().finally(() => {
+        askingToClose = false;
+      });
+    });
     let closing: Promise<void> | undefined;
     return {
       context,

@@ -119,7 +119,7 @@ test('a file that fails the check writes nothing and says what was wrong', async
   await offer(page, '{"_backupMeta": {"type": "vireth-full-backup"}, "conversations": {');
   await expect(page.getByText(/^Failed to read backup file: /)).toBeVisible();
   await offer(page, { conversations: {} });
-  await expect(page.getByText('Invalid backup file. Not an Vireth backup.')).toBeVisible();
+  await expect(page.getByText('Invalid backup file. Not a Vireth backup.')).toBeVisible();
 });
 
 test('a 200 MB file is refused before it is read', async ({ page, profileDir }) => {

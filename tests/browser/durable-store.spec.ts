@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
 import { profileLockedByLiveProcess } from '../../app/main/open-app-window';
-import { openRecordStore } from '../../app/main/record-store';
+import { chatFilePath, openRecordStore } from '../../app/main/record-store';
 import type { RecordWriteBatch } from '../../app/bridge/bridge-contract';
 import { openTestWindow } from './test-window';
 import { findChromium } from '../../app/main/find-chromium';
@@ -521,6 +522,81 @@ test('the records an earlier version kept in the browser store are moved in at t
     expect(openRecordStore(profileDir).read('pellora:notes')).toBe('{"lumen-1-aaaaa":"a note from before"}');
     expect(openRecordStore(profileDir).read('somebody-else')).toBeNull();
     expect(await again.page.evaluate(() => localStorage.getItem('pellora:notes'))).toBe('{"lumen-1-aaaaa":"a note from before"}');
+  } finally {
+    await again.close();
+  }
+});
+
+test('closing the window while a write fails asks once and waits for the answer, and the next start names what was not saved', async ({ page, app, fake, profileDir, addresses }) => {
+  await useOpenRouter(page);
+  // A folder in the chat file's place: every write of Lumen's chat fails, as on a full disk.
+  const blocked = chatFilePath(profileDir, 'lumen');
+  rmSync(blocked, { recursive: true, force: true });
+  mkdirSync(join(blocked, 'blocker'), { recursive: true });
+  fake.openrouter.enqueue({ text: 'Written while failing.' });
+  await exchange(page, 'Said while the disk fails', 1);
+  await expect.poll(() => app.records.failing().names).toEqual(['conversation lumen']);
+
+  const dialog = page.locator('#hostDialog');
+  const question = 'Some of your latest messages are not saved yet because they could not be written to disk. Close anyway?';
+  await page.close({ runBeforeUnload: true });
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole('button', { name: 'Keep open' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(page.isClosed()).toBe(false);
+  await expect(page.locator('#messageInput')).toBeEnabled();
+
+  await page.close({ runBeforeUnload: true });
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole('button', { name: 'Close anyway' }).click();
+  await expect.poll(() => page.isClosed()).toBe(true);
+  await app.close();
+
+  rmSync(blocked, { recursive: true });
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await ready(again.page);
+    await expect(again.page.locator('#memoryToast')).toContainText('When Vireth last closed, the conversation with Lumen could not be saved.');
+  } finally {
+    await again.close();
+  }
+});
+
+test('a start that finds a restore cut off after it was written finishes it and says so', async ({ app, profileDir, addresses }) => {
+  await app.close();
+  await seedProfile(profileDir, { 'pellora:skin': 'clean' });
+  // The restored records, complete in the staging folder beside the old ones: the host was
+  // cut off just before it switched the folders.
+  const other = mkdtempSync(join(tmpdir(), 'vireth-staged-'));
+  try {
+    await seedProfile(other, { 'pellora:skin': 'arcane' });
+    cpSync(join(other, 'records'), join(profileDir, 'records.new'), { recursive: true });
+    writeFileSync(join(profileDir, 'records.new', 'switch'), JSON.stringify({ kind: 'restore' }));
+  } finally {
+    rmSync(other, { recursive: true, force: true });
+  }
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await ready(again.page);
+    await expect(again.page.locator('#memoryToast')).toContainText('A restore of a backup was cut off before it was done; it has now been finished.');
+    expect(await readStored(again.page, 'pellora:skin')).toBe('arcane');
+  } finally {
+    await again.close();
+  }
+});
+
+test('a file where the records folder belongs is moved aside and named, and the app starts and keeps what it writes', async ({ app, profileDir, addresses }) => {
+  await app.close();
+  rmSync(join(profileDir, 'records'), { recursive: true, force: true });
+  writeFileSync(join(profileDir, 'records'), 'in the way');
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await ready(again.page);
+    await expect(again.page.locator('#memoryToast')).toContainText(/A file stood where the folder "records" belongs; it was moved aside as records\.not-a-folder-\d+\./);
+    await writeStored(again.page, { 'pellora:hostProbe': 'written after' });
+    expect(openRecordStore(profileDir).read('pellora:hostProbe')).toBe('written after');
+    const aside = (await again.page.locator('#memoryToast').textContent())!.match(/records\.not-a-folder-\d+/)![0];
+    expect(readFileSync(join(profileDir, aside), 'utf8')).toBe('in the way');
   } finally {
     await again.close();
   }

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chatFilePath } from '../../app/main/record-store';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,26 +72,99 @@ describe('the host record store', () => {
     const again = openRecordStore(dir);
     const shot = snapshot(again);
     expect(shot.records).toEqual({});
-    expect(shot.notices.map((n) => n.what)).toEqual(['A stored record', 'The conversation "lumen"']);
+    // Named by what they held, even where the header is gone.
+    expect(shot.notices.map((n) => [n.key, n.chat])).toEqual([
+      ['pellora:memories', undefined],
+      [undefined, 'lumen'],
+    ]);
     expect(readFileSync(join(recordsDir(), shot.notices[0]!.keptAs), 'utf8')).toBe('garbage without a header');
     expect(readFileSync(join(chatsDir(), shot.notices[1]!.keptAs), 'utf8')).toContain('not a list');
   });
 
-  it('drops a move that was cut off, so the browser records are moved again whole', async () => {
-    const store = openRecordStore(dir);
-    // No marker yet: the move never finished.
-    await store.write({ set: [['pellora:settings', 'partial']] });
-    expect(existsSync(join(recordsDir(), MOVED_IN_FILE))).toBe(false);
+  it('keeps every record it finds without the marker, and completes the move-in around them', async () => {
+    const store = await movedInStore();
+    await store.write({
+      set: [['pellora:settings', '{"host":true}'], ['pellora:customCompanions', '[{"id":"cc_wren0001"}]']],
+      chats: { timestamp: 1, put: [['lumen', '[{"role":"user","content":"since the first start"}]']], keep: ['lumen'] },
+    });
+    rmSync(join(recordsDir(), MOVED_IN_FILE));
+
     const again = openRecordStore(dir);
-    expect(again.movedIn()).toBe(false);
-    expect(snapshot(again)).toMatchObject({ movedIn: false, records: {} });
-    expect((await again.write({ moveIn: true, set: [['pellora:settings', 'whole']] })).ok).toBe(true);
+    const shot = snapshot(again);
+    expect(shot.movedIn).toBe(false);
+    expect(shot.records).toEqual({ 'pellora:settings': '{"host":true}', 'pellora:customCompanions': '[{"id":"cc_wren0001"}]' });
+    // The browser's older copy: what the host holds wins, the rest joins it.
+    const browser = doc({ lumen: [{ role: 'user', content: 'old browser copy' }], kael: [{ role: 'user', content: 'only in the browser' }] });
+    const reply = await again.write({ moveIn: true, set: [['pellora:settings', '{"browser":true}'], ['pellora:mood', '{"lumen":{}}'], ['pellora:conversations', browser]] });
+    expect(reply.ok).toBe(true);
+
     const third = openRecordStore(dir);
     expect(third.movedIn()).toBe(true);
-    expect(third.read('pellora:settings')).toBe('whole');
+    expect(third.read('pellora:settings')).toBe('{"host":true}');
+    expect(third.read('pellora:customCompanions')).toBe('[{"id":"cc_wren0001"}]');
+    expect(third.read('pellora:mood')).toBe('{"lumen":{}}');
+    expect(snapshot(third).conversations?.chats).toEqual({
+      lumen: '[{"role":"user","content":"since the first start"}]',
+      kael: '[{"role":"user","content":"only in the browser"}]',
+    });
     // A second move-in is refused quietly: the host's records now hold.
-    await third.write({ moveIn: true, set: [['pellora:settings', 'stale browser copy']] });
-    expect(openRecordStore(dir).read('pellora:settings')).toBe('whole');
+    await third.write({ moveIn: true, set: [['pellora:mood', 'stale browser copy']] });
+    expect(openRecordStore(dir).read('pellora:mood')).toBe('{"lumen":{}}');
+  });
+
+  it('finishes a move-in cut short by a failed write once the write can be made', async () => {
+    const first = openRecordStore(dir);
+    // A folder in the chat file's place: its write fails, for any user, as on a full disk.
+    const blocked = chatFilePath(dir, 'lumen');
+    mkdirSync(join(blocked, 'blocker'), { recursive: true });
+    const reply = await first.write({ moveIn: true, set: [['pellora:settings', '{}'], ['pellora:conversations', doc({ lumen: [{ role: 'user', content: 'hi' }] })]] });
+    expect(reply.failed).toEqual(['conversation lumen']);
+    expect(existsSync(join(recordsDir(), MOVED_IN_FILE))).toBe(false);
+    rmSync(blocked, { recursive: true });
+    // The host tries the failed write again by itself and then marks the move done.
+    await expect.poll(() => existsSync(join(recordsDir(), MOVED_IN_FILE)), { timeout: 5000 }).toBe(true);
+    expect(snapshot(openRecordStore(dir)).conversations?.chats).toEqual({ lumen: '[{"role":"user","content":"hi"}]' });
+  });
+
+  it('at the next start, takes the rest of a move-in that was cut off before its marker', async () => {
+    const first = openRecordStore(dir);
+    // Cut off: one record of the move reached the disk, the marker did not.
+    await first.write({ set: [['pellora:settings', '{"moved":1}']] });
+    const again = openRecordStore(dir);
+    expect(snapshot(again)).toMatchObject({ movedIn: false, records: { 'pellora:settings': '{"moved":1}' } });
+    await again.write({ moveIn: true, set: [['pellora:settings', '{"moved":1}'], ['pellora:memories', '{}']] });
+    const third = openRecordStore(dir);
+    expect([third.movedIn(), third.read('pellora:settings'), third.read('pellora:memories')]).toEqual([true, '{"moved":1}', '{}']);
+  });
+
+  it.each([
+    ['records', () => join(dir, RECORDS_DIR)],
+    ['records/chats', () => chatsDir()],
+  ])('moves a file standing where the folder %s belongs aside, names it, and starts', async (path, where) => {
+    if (path === 'records/chats') mkdirSync(recordsDir(), { recursive: true });
+    writeFileSync(where(), 'not a folder');
+    const store = openRecordStore(dir);
+    const events = snapshot(store).events ?? [];
+    expect(events).toHaveLength(1);
+    const event = events[0] as { kind: string; path: string; keptAs: string };
+    expect([event.kind, event.path]).toEqual(['not-a-folder', path]);
+    expect(readFileSync(join(dir, event.keptAs), 'utf8')).toBe('not a folder');
+    expect((await store.write({ moveIn: true, set: [['pellora:settings', '{}']], chats: { timestamp: 1, put: [['lumen', '[]']], keep: ['lumen'] } })).ok).toBe(true);
+    expect(openRecordStore(dir).read('pellora:settings')).toBe('{}');
+  });
+
+  it('names at the next start what could not be written when the host ended, then only once', async () => {
+    const store = await movedInStore();
+    await store.write({ chats: { timestamp: 1, put: [['lumen', '[]']], keep: ['lumen'] } });
+    const blocked = chatFilePath(dir, 'lumen');
+    rmSync(blocked);
+    mkdirSync(join(blocked, 'blocker'), { recursive: true });
+    await store.write({ set: [['pellora:settings', '{}']], chats: { timestamp: 2, put: [['lumen', '[{"role":"user","content":"x"}]']], keep: ['lumen'] } });
+    expect(store.failing()).toEqual({ names: ['conversation lumen'], reason: 'write-failed' });
+    // The host ends here (killed, or closed while the write still fails).
+    rmSync(blocked, { recursive: true });
+    expect(snapshot(openRecordStore(dir)).events).toEqual([{ kind: 'unsaved', names: ['conversation lumen'] }]);
+    expect(snapshot(openRecordStore(dir)).events).toEqual([]);
   });
 
   it.each([

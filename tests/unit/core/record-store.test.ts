@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRecordStore, type RecordStore } from '../../../app/main/record-store';
 import type { RecordWriteBatch } from '../../../app/bridge/bridge-contract';
 import { setUpHostedPage, tearDownHostedPage } from '../hosted-page';
+import { MOVED_IN_FILE, RECORDS_DIR } from '../../../app/main/record-store';
+import { CONFIRM_CLOSE_EVENT } from '../../../app/bridge/bridge-contract';
 
 type PageStore = typeof import('../../../app/app/vireth/core/record-store');
 
@@ -35,6 +37,43 @@ afterEach(() => {
   tearDownHostedPage();
   vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
+});
+
+// First in the file: the window keeps the listeners of every page started before, and a
+// failed write of an earlier test would hold every later close back.
+describe('closing while writes fail', () => {
+  const beforeUnload = () => {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('holds a close back only while a write is failing, and not for its own reload', async () => {
+    const page = await startPage();
+    await page.saveEverythingNow();
+    expect(beforeUnload()).toBe(false);
+    page.storeWrite('not-ours', 'x');
+    await page.saveEverythingNow();
+    expect(beforeUnload()).toBe(true);
+    page.expectReload(true);
+    expect(beforeUnload()).toBe(false);
+  });
+
+  it.each([
+    ['disk-full', ['conversation lumen'], 'Some of your latest messages are not saved yet because the disk is full. Close anyway?', 'Close anyway', true],
+    ['write-failed', ['pellora:mood'], 'Some of your latest changes are not saved yet because they could not be written to disk. Close anyway?', 'Keep open', false],
+  ])('asks in the page when the host is told to close (%s) and answers with the choice', async (reason, names, text, choice, close) => {
+    await startPage();
+    const answers: boolean[] = [];
+    let taken = false;
+    window.dispatchEvent(new CustomEvent(CONFIRM_CLOSE_EVENT, { detail: { names, reason, answer: (a: boolean) => answers.push(a), take: () => (taken = true) } }));
+    expect(taken).toBe(true);
+    const dialog = document.getElementById('hostDialog')!;
+    expect(dialog.textContent).toContain(text);
+    expect(answers).toEqual([]);
+    [...dialog.querySelectorAll('button')].find((b) => b.textContent === choice)!.click();
+    await vi.waitFor(() => expect(answers).toEqual([close]));
+  });
 });
 
 describe('the page side of the host record store', () => {
@@ -88,6 +127,108 @@ describe('the page side of the host record store', () => {
     expect(await page.saveEverythingNow()).toEqual(['not-ours']);
     expect(failures).toEqual([['not-ours']]);
     expect(await page.saveEverythingNow()).toEqual([]);
+  });
+});
+
+describe('slices of a step\'s text', () => {
+  it.each([
+    ['abcdef', 4, ['abcd', 'ef']],
+    ['ab😀cd', 3, ['ab', '😀c', 'd']],
+    ['😀😀', 2, ['😀', '😀']],
+    ['abc', 5, ['abc']],
+  ])('cuts %j into slices of at most %i, never inside a pair', async (text, size, slices) => {
+    const page = await startPage();
+    expect(page.textSlices(text, size)).toEqual(slices);
+  });
+});
+
+describe('a start inside the host', () => {
+  it('without the marker keeps what the host holds, and the browser records it lacks join it', async () => {
+    await host.write({ moveIn: true, set: [['pellora:settings', '{"host":1}'], ['pellora:conversations', lumenDoc({ lumen: [{ role: 'user', content: 'newer' }] })]] });
+    rmSync(join(dir, RECORDS_DIR, MOVED_IN_FILE));
+    host = openRecordStore(dir);
+    localStorage.setItem('pellora:settings', '{"browser":1}');
+    localStorage.setItem('pellora:mood', '{"lumen":{}}');
+    localStorage.setItem('pellora:conversations', lumenDoc({ lumen: [{ role: 'user', content: 'older' }], kael: [{ role: 'user', content: 'only here' }] }));
+    const page = await startPage();
+    const expected = { lumen: [{ role: 'user', content: 'newer' }], kael: [{ role: 'user', content: 'only here' }] };
+    expect([page.storeRead('pellora:settings'), page.storeRead('pellora:mood')]).toEqual(['{"host":1}', '{"lumen":{}}']);
+    expect(JSON.parse(page.storeRead('pellora:conversations')!).conversations).toEqual(expected);
+    await page.saveEverythingNow();
+    const after = openRecordStore(dir);
+    expect([after.movedIn(), after.read('pellora:settings'), after.read('pellora:mood')]).toEqual([true, '{"host":1}', '{"lumen":{}}']);
+    expect(JSON.parse(after.read('pellora:conversations')!).conversations).toEqual(expected);
+    expect(localStorage.getItem('pellora:settings')).toBe('{"browser":1}');
+  });
+
+  it('names what could not be read and what the start set right, in the user\'s words, once', async () => {
+    vi.useFakeTimers();
+    try {
+      const snapshot = {
+        movedIn: true,
+        records: {},
+        notices: [
+          { what: 'x', keptAs: 'a.rec.damaged-1', key: 'pellora:mood' },
+          { what: 'y', keptAs: 'b.chat.damaged-1', chat: 'lumen' },
+          { what: 'z', keptAs: 'c.rec.damaged-1' },
+        ],
+        events: [
+          { kind: 'step-undone', step: 'restore' },
+          { kind: 'unsaved', names: ['conversation lumen', 'pellora:memories'] },
+        ],
+      };
+      setUpHostedPage(JSON.stringify(snapshot), (batch) => host.write(batch));
+      const page = await import('../../../app/app/vireth/core/record-store');
+      page.storeKeys();
+      vi.runAllTimers();
+      expect(document.getElementById('memoryToast')?.textContent).toBe(
+        'Stored moods, the conversation with Lumen and records in the file c.rec.damaged-1 could not be read. A copy was kept aside. ' +
+          'A restore of a backup was cut off before it changed anything; your records are as they were before it. ' +
+          'When Vireth last closed, the conversation with Lumen and memories could not be saved.',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands a large step over in slices, none cutting a surrogate pair, and the host takes it whole with the last', async () => {
+    const page = await startPage();
+    await page.saveEverythingNow();
+    batches = [];
+    // A pair straddling the first cut, wherever the JSON text puts it.
+    const big = `${'a'.repeat(512 * 1024 - 30)}${'😀'.repeat(40)}${'b'.repeat(700 * 1024)}`;
+    page.writeInOneStep('restore', () => {
+      page.storeWrite('pellora:notes', big);
+      page.storeWrite('pellora:skin', 'arcane');
+    });
+    expect(await page.saveEverythingNow()).toEqual([]);
+    const slices = batches.map((b) => b.stepText!);
+    expect(slices.map((p) => [p.index, p.count])).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+    ]);
+    for (const p of slices) expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(p.text)).toBe(false);
+    const after = openRecordStore(dir);
+    expect([after.read('pellora:notes') === big, after.read('pellora:skin')]).toEqual([true, 'arcane']);
+  });
+
+  it('sends the writes of one step as one batch marked as that step, apart from what was pending', async () => {
+    const page = await startPage();
+    await page.saveEverythingNow();
+    batches = [];
+    page.storeWrite('pellora:skin', 'clean');
+    page.writeInOneStep('reset', () => {
+      page.storeWrite('pellora:modes', '{}');
+      page.storeRemove('pellora:mood');
+    });
+    page.storeWrite('pellora:skin', 'arcane');
+    await page.saveEverythingNow();
+    expect(batches).toEqual([
+      { set: [['pellora:skin', 'clean']] },
+      { oneStep: 'reset', set: [['pellora:modes', '{}']], remove: ['pellora:mood'] },
+      { set: [['pellora:skin', 'arcane']] },
+    ]);
   });
 });
 

@@ -4,17 +4,23 @@
 // the browser's key-value store is used as before. The browser's records are moved into the
 // host's store once, at the first start inside a host that has none.
 import {
+  CONFIRM_CLOSE_EVENT,
   CONVERSATIONS_RECORD,
   RECORD_KEY_PREFIX,
   RECORD_SNAPSHOT_ELEMENT,
   SAVE_NOW_EVENT,
+  STEP_SLICE_CHARS,
   type RecordSnapshot,
   type RecordSnapshotNotice,
+  type RecordStartEvent,
+  type RecordStepKind,
   type RecordWriteBatch,
   type RecordWriteReply,
 } from '../../../bridge/bridge-contract';
 import { recordStoreBridge } from './host-bridge';
-import { tellUnreadable } from './unreadable-notice';
+import { showConfirm } from './host-dialogs';
+import { recordStartEventText, unreadableWord } from './record-names';
+import { tellAtStart, tellUnreadable } from './unreadable-notice';
 
 /** A write the store could not take at once: the browser's store is full, or has none. */
 export type WriteRefusal = 'full' | 'failed';
@@ -98,7 +104,11 @@ export function onRecordSaveFailure(listener: SaveFailureListener): void {
   failureListeners.push(listener);
 }
 
+/** Names the host last answered as not written and has not since answered as written. */
+const notWritten = new Set<string>();
+
 function reportFailure(failed: string[], message: string | undefined): void {
+  for (const name of failed) notWritten.add(name);
   console.warn(`[Storage] the host could not save ${failed.join(', ') || 'a batch of records'}${message ? `: ${message}` : ''}`);
   if (failureListeners.length === 0) return;
   for (const listener of failureListeners) {
@@ -142,6 +152,7 @@ interface PendingBatch {
   remove: Set<string>;
   chats: { timestamp: number; put: Map<string, ChatChange>; keep: string[] } | null;
   moveIn: boolean;
+  oneStep?: RecordStepKind;
 }
 
 const emptyBatch = (): PendingBatch => ({ set: new Map(), remove: new Set(), chats: null, moveIn: false });
@@ -161,6 +172,51 @@ function readSnapshot(): RecordSnapshot | null {
     console.warn('[Storage] the host handed over records that could not be read');
     return null;
   }
+}
+
+/** `text` cut into slices of at most `size` characters, never inside a surrogate pair. */
+export function textSlices(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
+/**
+ * Hands a one-step batch to the host. A large one goes as slices of its text, each in a task
+ * of its own, so no task of the page's carries the whole of it; the host takes it with the last.
+ */
+async function handOverStep(bridge: { write(batch: RecordWriteBatch): Promise<RecordWriteReply> }, out: RecordWriteBatch, handedOver: () => void): Promise<RecordWriteReply> {
+  const text = JSON.stringify(out);
+  if (text.length <= STEP_SLICE_CHARS) {
+    try {
+      return await bridge.write(out);
+    } finally {
+      handedOver();
+    }
+  }
+  const slices = textSlices(text, STEP_SLICE_CHARS);
+  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  try {
+    for (let index = 0; index < slices.length; index++) {
+      if (index > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const sent = bridge.write({ stepText: { id, index, count: slices.length, text: slices[index]! } });
+      if (index === slices.length - 1) {
+        handedOver();
+        return await sent;
+      }
+      const reply = await sent;
+      if (!reply || reply.ok !== true) return reply;
+    }
+  } finally {
+    handedOver();
+  }
+  return { ok: false, failed: [], message: 'Nothing to hand over' };
 }
 
 /** How many of a history text's last characters the host checks before it grows that text. */
@@ -215,25 +271,35 @@ function chatDocumentOf(text: string): ChatDocument | null {
 
 function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   const state: HostState = { records: new Map(), conversations: null, notices: Array.isArray(snapshot.notices) ? snapshot.notices : [], moveIn: false };
-  if (snapshot.movedIn) {
-    for (const [key, value] of Object.entries(snapshot.records)) if (typeof value === 'string') state.records.set(key, value);
-    const conv = snapshot.conversations;
-    if (conv && typeof conv === 'object' && conv.chats && typeof conv.chats === 'object') {
-      // Each history stays the host's text until the page reads it.
-      const doc: ChatDocument = { timestamp: Number(conv.timestamp) || 0, chats: new Map(), texts: new Map() };
-      for (const [chat, text] of Object.entries(conv.chats)) {
-        doc.chats.set(chat, null);
-        doc.texts.set(chat, typeof text === 'string' ? text : '[]');
-      }
-      state.conversations = doc;
+  for (const [key, value] of Object.entries(snapshot.records)) if (typeof value === 'string') state.records.set(key, value);
+  const conv = snapshot.conversations;
+  if (conv && typeof conv === 'object' && conv.chats && typeof conv.chats === 'object') {
+    // Each history stays the host's text until the page reads it.
+    const doc: ChatDocument = { timestamp: Number(conv.timestamp) || 0, chats: new Map(), texts: new Map() };
+    for (const [chat, text] of Object.entries(conv.chats)) {
+      doc.chats.set(chat, null);
+      doc.texts.set(chat, typeof text === 'string' ? text : '[]');
     }
-  } else {
-    // First start with the host's store: every record of the browser's store goes over, at
-    // once and whole. The browser's copy is left as it is, so a cut-off start loses nothing.
+    state.conversations = doc;
+  }
+  const moved: Array<[string, string]> = [];
+  if (!snapshot.movedIn) {
+    // The browser's records move in (its copy is left as it is, so a cut-off start loses
+    // nothing). What the host already holds is newer and stays; the rest joins it, chat by
+    // chat for the conversations, the way the host takes them.
     for (const key of browserBackend.keys()) {
       if (!key.startsWith(RECORD_KEY_PREFIX)) continue;
       const value = browserBackend.read(key);
-      if (value !== null) state.records.set(key, value);
+      if (value === null) continue;
+      moved.push([key, value]);
+      if (key === CONVERSATIONS_RECORD && (state.conversations || state.records.has(key))) {
+        const browserDoc = state.conversations ? chatDocumentOf(value) : null;
+        if (browserDoc && state.conversations) {
+          for (const [chat, history] of browserDoc.chats) if (!state.conversations.chats.has(chat)) state.conversations.chats.set(chat, history);
+        }
+        continue;
+      }
+      if (!state.records.has(key)) state.records.set(key, value);
     }
     state.moveIn = true;
   }
@@ -290,30 +356,54 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     }
   }
 
+  /** One-step batches being handed over in a task of their own; each ends with what failed. */
+  const handing = new Set<Promise<string[]>>();
+
+  /** The same batches until they are handed over: a later batch waits for that, not for the answer. */
+  const handingOver = new Set<Promise<void>>();
+
   function send(): void {
+    if (handingOver.size > 0) {
+      // Writes made after a step go after it.
+      scheduled = true;
+      void Promise.all([...handingOver]).then(send);
+      return;
+    }
     scheduled = false;
     const batch = pending;
     pending = emptyBatch();
+    sendBatch(batch);
+  }
+
+  /** Hands a batch to the host; the promise of what it could not write (null for an empty batch). */
+  function sendBatch(batch: PendingBatch, handedOver: () => void = () => undefined): Promise<string[]> | null {
     const out: RecordWriteBatch = {};
     if (batch.moveIn) out.moveIn = true;
+    if (batch.oneStep) out.oneStep = batch.oneStep;
     if (batch.set.size > 0) out.set = [...batch.set];
     if (batch.remove.size > 0) out.remove = [...batch.remove];
     if (batch.chats) out.chats = chatBatch(batch.chats);
-    if (!out.moveIn && !out.set && !out.remove && !out.chats) return;
+    if (!out.moveIn && !out.set && !out.remove && !out.chats && !out.oneStep) {
+      handedOver();
+      return null;
+    }
     const bridge = recordStoreBridge();
     const names = [...batch.set.keys(), ...batch.remove, ...(batch.chats ? [...batch.chats.put.keys()].map((c) => `conversation ${c}`) : [])];
     if (!bridge) {
+      handedOver();
       reportFailure(names, 'the host is not there');
       const gone = Promise.resolve(names);
       outstanding.add(gone);
       void gone.finally(() => outstanding.delete(gone));
-      return;
+      return gone;
     }
     let call: Promise<RecordWriteReply>;
     try {
-      call = bridge.write(out);
+      call = out.oneStep ? handOverStep(bridge, out, handedOver) : bridge.write(out);
     } catch (err) {
       call = Promise.reject(err);
+    } finally {
+      if (!out.oneStep) handedOver();
     }
     const done = call.then(
       (reply): string[] => {
@@ -325,6 +415,8 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
           }
         }
         if (batch.chats && Array.isArray(reply?.resend)) sendWhole(reply.resend.filter((c): c is string => typeof c === 'string'));
+        const refused = new Set(Array.isArray(reply?.failed) ? reply.failed : []);
+        for (const name of names) if (!refused.has(name)) notWritten.delete(name);
         if (reply && reply.ok === true) return [];
         const failed = Array.isArray(reply?.failed) && reply.failed.length > 0 ? reply.failed : names;
         reportFailure(failed, reply?.message);
@@ -342,6 +434,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     );
     outstanding.add(done);
     void done.finally(() => outstanding.delete(done));
+    return done;
   }
 
   function schedule(): void {
@@ -353,7 +446,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
 
   if (state.moveIn) {
     pending.moveIn = true;
-    for (const [key, value] of state.records) pending.set.set(key, value);
+    for (const [key, value] of moved) pending.set.set(key, value);
     schedule();
   }
 
@@ -471,6 +564,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       const answered = new Set<Promise<string[]>>();
       // A reply can ask for chats again whole: those writes are waited for as well.
       for (let round = 0; round < 4; round++) {
+        for (const name of (await Promise.all([...handing])).flat()) failed.add(name);
         if (scheduled) send();
         const waiting = [...outstanding].filter((call) => !answered.has(call));
         if (waiting.length === 0) break;
@@ -480,6 +574,37 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       return [...failed];
     },
     notices: () => state.notices,
+    events: () => (Array.isArray(snapshot.events) ? snapshot.events : []),
+    inOneStep(kind, writes) {
+      // What was pending before goes on its own, so the step holds only what `writes` makes
+      // on top of it, and nothing after it joins the step.
+      if (scheduled) send();
+      pending.oneStep = kind;
+      try {
+        writes();
+      } finally {
+        scheduled = false;
+        const batch = pending;
+        pending = emptyBatch();
+        // A large step (a whole restore) is handed over in the next task, so the page's work
+        // for it comes in two slices rather than one long task.
+        let handedOver!: () => void;
+        const over = new Promise<void>((resolve) => (handedOver = resolve));
+        const handed = new Promise<string[]>((resolve) => {
+          setTimeout(() => {
+            handing.delete(handed);
+            resolve(
+              sendBatch(batch, () => {
+                handingOver.delete(over);
+                handedOver();
+              }) ?? [],
+            );
+          }, 0);
+        });
+        handing.add(handed);
+        handingOver.add(over);
+      }
+    },
   };
 }
 
@@ -489,6 +614,8 @@ interface HostControls {
   /** Resolves with the names of what the host could not write, once it has answered for all. */
   flush(): Promise<string[]>;
   notices(): RecordSnapshotNotice[];
+  events(): RecordStartEvent[];
+  inOneStep(kind: RecordStepKind, writes: () => void): void;
 }
 
 let backendInUse: (Backend & Partial<HostControls>) | null = null;
@@ -510,7 +637,10 @@ function backend(): Backend & Partial<HostControls> {
   if (backendInUse.inHost) {
     installSaveTriggers();
     // Files the host moved aside at start: named once, like any record that cannot be read.
-    for (const notice of backendInUse.notices?.() ?? []) tellUnreadable(notice.what.charAt(0).toLowerCase() + notice.what.slice(1));
+    for (const notice of backendInUse.notices?.() ?? []) tellUnreadable(unreadableWord(notice));
+    // A restore or reset the host finished or undid at start, a path in the way, what the last
+    // run could not save: each said once, in the same notice.
+    for (const event of backendInUse.events?.() ?? []) tellAtStart(recordStartEventText(event));
   }
   return backendInUse;
 }
@@ -547,13 +677,53 @@ export function saveEverythingNow(): Promise<string[]> {
 }
 
 let triggersInstalled = false;
+/** Set while the page reloads itself (after a restore or reset), which is no close to ask about. */
+let reloadExpected = false;
+
+/** The page is about to reload itself (or no longer is): its own reload asks nothing. */
+export function expectReload(expected: boolean): void {
+  reloadExpected = expected;
+}
+
+/** The question asked when the window is closed while writes fail. */
+export function closeQuestion(names: readonly string[], reason: string): string {
+  const what = names.some((n) => n.startsWith('conversation ') || n === CONVERSATIONS_RECORD) ? 'messages' : 'changes';
+  const why = reason === 'disk-full' ? 'the disk is full' : 'they could not be written to disk';
+  return `Some of your latest ${what} are not saved yet because ${why}. Close anyway?`;
+}
+
+interface CloseQuestion {
+  names?: unknown;
+  reason?: unknown;
+  answer?: (close: boolean) => void;
+  take?: () => void;
+}
 
 function installSaveTriggers(): void {
   if (triggersInstalled || typeof window === 'undefined') return;
   triggersInstalled = true;
   // beforeunload comes before a reload asks for the new document, whose snapshot must hold
   // what the debounced saves still had pending.
-  window.addEventListener('beforeunload', () => void saveEverythingNow());
+  window.addEventListener('beforeunload', (event) => {
+    void saveEverythingNow();
+    // Writes that failed: the close is held back, and the host asks the user (once) whether
+    // to close without them.
+    if (notWritten.size > 0 && !reloadExpected) {
+      event.preventDefault();
+      event.returnValue = '';
+    }
+  });
+  window.addEventListener(CONFIRM_CLOSE_EVENT, (event) => {
+    const detail = (event as CustomEvent<CloseQuestion>).detail;
+    if (!detail || typeof detail.answer !== 'function') return;
+    detail.take?.();
+    const names = Array.isArray(detail.names) ? detail.names.filter((n): n is string => typeof n === 'string') : [];
+    const answer = detail.answer;
+    void showConfirm(closeQuestion(names, String(detail.reason)), { title: 'Close Vireth?', confirmLabel: 'Close anyway', cancelLabel: 'Keep open', danger: true }).then(
+      (close) => answer(close === true),
+      () => answer(true),
+    );
+  });
   window.addEventListener('pagehide', () => void saveEverythingNow());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void saveEverythingNow();
@@ -620,6 +790,16 @@ export function writeConversationChats(put: Map<string, ChatChange>, keep: strin
   const store = backend();
   if (!store.writeChats) throw new Error('Chats are written one by one only inside the host');
   return store.writeChats(put, keep, timestamp);
+}
+
+/**
+ * Runs `writes` (synchronous writes and removals) as one step: inside the host they reach the
+ * disk all at once or not at all, even if the host is cut off while writing them.
+ */
+export function writeInOneStep(kind: RecordStepKind, writes: () => void): void {
+  const store = backend();
+  if (store.inOneStep) store.inOneStep(kind, writes);
+  else writes();
 }
 
 /** Record files the host could not read at start (moved aside there). */

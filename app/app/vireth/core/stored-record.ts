@@ -1,7 +1,7 @@
 // The one way records go in and out of the page's store (the host's, or the browser's
 // key-value store outside the host; see record-store.ts). Every store reads and writes a key's
 // whole value through here, so the fallback and the rule for unreadable data live in one place.
-import { storeKeys, storeRead, storeRemove, storeWrite } from './record-store';
+import { expectReload, storeKeys, storeRead, storeRemove, storeWrite } from './record-store';
 import { recordWord } from './record-names';
 import { tellUnreadable } from './unreadable-notice';
 
@@ -24,11 +24,13 @@ let held = false;
  */
 export function holdWritesUntilReload(): void {
   held = true;
+  expectReload(true);
 }
 
 /** A restore that could not be made after all: the page stays and writes again. */
 export function releaseHeldWrites(): void {
   held = false;
+  expectReload(false);
 }
 
 export function writesHeld(): boolean {

@@ -6,6 +6,9 @@ import { showToast } from './toast';
 const NOTICE_MS = 8000;
 const told = new Set<string>();
 const waiting: Array<{ word: string; kept: boolean }> = [];
+/** Sentences of the same notice that are not about unreadable records. */
+const lines: string[] = [];
+let shownLines: string[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** The notice's text: what was kept aside, then what there was no room to keep. */
@@ -22,14 +25,29 @@ let shownUntil = 0;
 
 function show(): void {
   timer = undefined;
-  if (waiting.length === 0) return;
+  if (waiting.length === 0 && lines.length === 0) return;
   const now = Date.now();
-  if (now > shownUntil) shown = [];
+  if (now > shownUntil) {
+    shown = [];
+    shownLines = [];
+  }
   shown.push(...waiting.splice(0));
-  shownUntil = now + NOTICE_MS;
+  shownLines.push(...lines.splice(0));
   const kept = shown.filter((w) => w.kept).map((w) => w.word);
   const lost = shown.filter((w) => !w.kept).map((w) => w.word);
-  showToast(unreadableNoticeText(kept, lost), NOTICE_MS);
+  const text = [unreadableNoticeText(kept, lost), ...shownLines].filter(Boolean).join(' ');
+  // Longer notices stay longer, so each sentence can be read.
+  const ms = NOTICE_MS + 4000 * shownLines.length;
+  shownUntil = now + ms;
+  showToast(text, ms);
+}
+
+/** Says `text` once, in the notice that names unreadable records (what a start set right). */
+export function tellAtStart(text: string): void {
+  if (told.has(text)) return;
+  told.add(text);
+  lines.push(text);
+  timer ??= setTimeout(show, 0);
 }
 
 /** Tells the user, once, that what `word` names could not be read (and whether a copy was kept). */
@@ -52,6 +70,8 @@ export function _resetUnreadableNotice(): void {
   shown = [];
   shownUntil = 0;
   waiting.length = 0;
+  lines.length = 0;
+  shownLines = [];
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
 }

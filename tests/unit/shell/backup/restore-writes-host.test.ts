@@ -45,8 +45,12 @@ afterEach(() => {
 
 describe('the restore written through the host', () => {
   it('answers once every key is on disk, and holds every later write', async () => {
+    const seen: RecordWriteBatch[] = [];
+    answer = (batch) => (seen.push(batch), null);
     const page = await startPage();
     expect(await page.writePlanDurably(plan)).toEqual({ ok: true });
+    // One step for the host, so a crash while it writes leaves all of it or none.
+    expect(seen.filter((b) => b.set?.length)).toEqual([{ oneStep: 'restore', set: plan.map((e) => [e.key, e.text]) }]);
     expect([onDisk('pellora:skin'), onDisk('pellora:notes'), onDisk('pellora:mood')]).toEqual(['arcane', '{}', '{"luna":{}}']);
     expect(page.writesHeld()).toBe(true);
     expect(page.writeText('pellora:skin', 'late')).toBe(false);

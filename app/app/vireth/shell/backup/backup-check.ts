@@ -12,7 +12,7 @@ import { isMobileBackup, normalizeMobileBackup } from './mobile-backup';
 
 /** A backup is one text parsed whole in the page; far larger files are refused unread. */
 export const BACKUP_MAX_CHARS = 128 * 1024 * 1024;
-export const NOT_A_BACKUP = 'Invalid backup file. Not an Vireth backup.';
+export const NOT_A_BACKUP = 'Invalid backup file. Not a Vireth backup.';
 
 export type BackupReading = { ok: true; backup: Record<string, unknown> } | { ok: false; message: string };
 

@@ -214,7 +214,10 @@ async function restoreSecureKeys(plan: RestorePlan): Promise<void> {
 /** Writes the checked plan and reloads; on a refused write puts everything back and stays. */
 export async function performRestore(plan: RestorePlan, replaceKeys = false): Promise<boolean> {
   stopWriters();
-  const outcome = await writePlanDurably(planEntries(plan, Date.now()));
+  const entries = planEntries(plan, Date.now());
+  // The writes in a task of their own: building the texts and writing them are two slices.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const outcome = await writePlanDurably(entries);
   if (!outcome.ok) {
     const what = outcome.putBack ? 'your data was put back as it was' : 'some records could not be put back';
     const why = outcome.noAnswer ? 'the store did not answer in time' : `the store refused ${outcome.key}`;

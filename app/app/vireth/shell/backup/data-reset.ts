@@ -14,6 +14,7 @@ import { dialogFrame } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { secureStoreBridge } from '../../core/host-bridge';
 import { showConfirm } from '../../core/host-dialogs';
+import { writeInOneStep } from '../../core/record-store';
 import { holdWritesUntilReload, listKeys, readRecord, removeKey, writeRecord } from '../../core/stored-record';
 import { showToast } from '../../core/toast';
 import { closeSettingsModal } from '../settings-dialog';
@@ -104,12 +105,15 @@ export async function performFullReset(): Promise<void> {
   closeSettingsModal();
   stopWriters();
   const companionIds = new Set(loadCustomCompanions().map((c) => c.id));
-  for (const table of PER_CHAT_TABLES) {
-    const stored = readRecord<Record<string, unknown> | null>(table, () => null, isRecord);
-    const kept = stored ? withoutChats(stored, companionIds) : null;
-    if (kept) writeRecord(table, kept);
-  }
-  for (const key of keysToRemove(listKeys())) removeKey(key);
+  // One step on disk: after a crash the next start finds all of it made or none of it.
+  writeInOneStep('reset', () => {
+    for (const table of PER_CHAT_TABLES) {
+      const stored = readRecord<Record<string, unknown> | null>(table, () => null, isRecord);
+      const kept = stored ? withoutChats(stored, companionIds) : null;
+      if (kept) writeRecord(table, kept);
+    }
+    for (const key of keysToRemove(listKeys())) removeKey(key);
+  });
   // Nothing in memory (histories, annotations, settings, keys) may write itself back now.
   holdWritesUntilReload();
   // The reload reads the records afresh: every removal must be on disk before it.

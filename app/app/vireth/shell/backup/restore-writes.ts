@@ -1,7 +1,8 @@
-// The restore's writes, all or nothing: the store offers no transaction, so a copy of every
+// The restore's writes, all or nothing. Inside the host they go as one step, which the host
+// makes on disk at once or not at all, even if it is cut off while writing. A copy of every
 // key is kept first and put back when one write is refused, at once by the page's store or
 // later by the host's, which answers for its files only once they are on disk.
-import { saveEverythingNow } from '../../core/record-store';
+import { saveEverythingNow, writeInOneStep } from '../../core/record-store';
 import { holdWritesUntilReload, readText, releaseHeldWrites, removeKey, writeText } from '../../core/stored-record';
 
 /** A failure names the key refused, or `noAnswer` when the host did not answer in time. */
@@ -70,7 +71,10 @@ export function answered(ms: number = SAVE_ANSWER_MS): Promise<string[] | null> 
  */
 export async function writePlanDurably(entries: ReadonlyArray<{ key: string; text: string }>, answerMs = SAVE_ANSWER_MS): Promise<WriteOutcome> {
   const copies = keepCopies(entries);
-  const outcome = writeWithCopies(entries, copies);
+  let outcome = { ok: true } as WriteOutcome;
+  writeInOneStep('restore', () => {
+    outcome = writeWithCopies(entries, copies);
+  });
   if (!outcome.ok) {
     // Refused at once; what the put-back handed over must still reach the disk.
     const left = await answered(answerMs);
