@@ -145,12 +145,15 @@ test('the bridge copies text to the system clipboard', async ({ page, app }) => 
 test.describe('without a file dialog program', () => {
   test.use({ hostOptions: { programSearchPath: '/nonexistent-vireth-bin' } });
 
-  test('the backup channels answer a clear failure record instead of rejecting', async ({ page }) => {
+  test('a backup goes into the Downloads folder and an open answers that no dialog is there, never rejecting', async ({ page }) => {
     const answers = await page.evaluate(async () => {
       const backup = (window as unknown as { backupBridge: { saveFile(j: string, n?: string): Promise<unknown>; openFile(): Promise<unknown> } }).backupBridge;
       return [await backup.saveFile('{"version":1}', 'vireth-backup.json'), await backup.openFile()];
     });
-    const failure = { success: false, error: 'No file dialog is available on this system (install zenity or kdialog)' };
-    expect(answers).toEqual([failure, failure]);
+    const [saved, opened] = answers as [{ success: boolean; filePath?: string; inDownloads?: boolean }, unknown];
+    expect(saved).toMatchObject({ success: true, inDownloads: true });
+    expect(saved.filePath).toMatch(/[\\/]Downloads[\\/]vireth-backup\.json$/);
+    expect(readFileSync(saved.filePath!, 'utf8')).toBe('{"version":1}');
+    expect(opened).toEqual({ success: false, noDialog: true, error: 'No file dialog is available on this system (install zenity or kdialog)' });
   });
 });
