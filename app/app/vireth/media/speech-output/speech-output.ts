@@ -36,11 +36,11 @@ function profileOf(beingKey: string) {
 }
 
 export function getBestEnhancedVoice(): SpeechSynthesisVoice | undefined {
-  return bestEnhanced(availableVoices);
+  return bestEnhanced(availableVoices());
 }
 
 export function getVoiceForSovereign(beingKey: string): SpeechSynthesisVoice | undefined {
-  const voice = voiceForBeing(availableVoices, profileOf(beingKey));
+  const voice = voiceForBeing(availableVoices(), profileOf(beingKey));
   if (voice) console.log(`[Voice] ${beingKey} speaks with ${voice.name}`);
   return voice;
 }
@@ -53,7 +53,7 @@ function synthesizer(): SpeechSynthesis | undefined {
 export function speakWithLocalTTS(text: string, beingKey: string): void {
   const synth = synthesizer();
   if (!synth || typeof SpeechSynthesisUtterance === 'undefined') return;
-  const chosen = voiceSettings.selectedLocalVoice ? availableVoices.find((v) => v.name === voiceSettings.selectedLocalVoice) : undefined;
+  const chosen = voiceSettings.selectedLocalVoice ? availableVoices().find((v) => v.name === voiceSettings.selectedLocalVoice) : undefined;
   const voice = chosen ?? getVoiceForSovereign(beingKey);
   const utterance = new SpeechSynthesisUtterance(text);
   if (voice) utterance.voice = voice;
