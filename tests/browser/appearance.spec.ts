@@ -174,3 +174,31 @@ test('thinking blocks and the font size are stored, and the size survives a rest
   });
   expect(sizes.message).toBeCloseTo(sizes.root * 0.95 * 1.25, 1);
 });
+
+/** The animations that run without end, with what each changes. */
+const endlessAnimations = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity)
+      .map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const target = effect.target as Element;
+        const changes = new Set(effect.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p))));
+        return { name: (a as CSSAnimation).animationName, on: `${target.id || target.className}${effect.pseudoElement ?? ''}`, changes: [...changes].sort() };
+      }),
+  );
+
+test('at rest every endless animation changes only what the compositor draws alone, and the summon halo rests in a closed drawer', async ({ page }) => {
+  await expect(page.locator('#summonEntry')).toHaveClass(/summon-cta-glow/);
+  const running = await endlessAnimations(page);
+  expect(running.map((a) => a.name).sort()).toEqual(expect.arrayContaining(['presence-pulse', 'summon-glow']));
+  for (const a of running) expect(a.changes.filter((p) => p !== 'opacity' && p !== 'transform'), `${a.name} on ${a.on}`).toEqual([]);
+  // The halo is its own layer: the entry itself keeps its look, no shadow drawn on it.
+  expect(await page.locator('#summonEntry').evaluate((e) => getComputedStyle(e).boxShadow)).toBe('none');
+
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect.poll(async () => (await endlessAnimations(page)).map((a) => a.name)).not.toContain('summon-glow');
+  await page.click('#mobileMenuBtn');
+  await expect.poll(async () => (await endlessAnimations(page)).map((a) => a.name)).toContain('summon-glow');
+});

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import type { ParticleState } from '../../app/app/vireth/shell/particles/particle-loop';
+import { SURFACE_SCALE } from '../../app/app/vireth/shell/particles/particle-system';
 
 
 const state = (page: Page) => page.evaluate(() => (window as any).__vireth.particleState() as Promise<ParticleState>);
@@ -24,6 +25,10 @@ test('the built-in beings’ chats have their moving motes on the ambient canvas
   expect(first.offThread).toBe(true);
   const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   expect(first).toMatchObject({ sovereign: 'lumen', running: true, motes: 35, sparks: 15, wisps: 8, width: size.width, height: size.height });
+  // The motion fills the window; the surface holds fewer pixels and the page scales it up.
+  expect([first.surfaceWidth, first.surfaceHeight]).toEqual([Math.ceil(size.width * SURFACE_SCALE), Math.ceil(size.height * SURFACE_SCALE)]);
+  const shown = await page.locator('#ambientCanvas').boundingBox();
+  expect([shown?.width, shown?.height]).toEqual([size.width, size.height]);
   expect(first.gears).toBe(Math.floor(size.width / 400) + 2);
   await expect.poll(() => drawnPixels(page)).toBeGreaterThan(500);
   await someFrames(page);
