@@ -11,9 +11,9 @@ const switchTo = (page: Page, chat: string) => page.evaluate((id) => (window as 
 /** How many pixels of the canvas hold something drawn. */
 const drawnPixels = (page: Page) => page.evaluate(async () => ((await (window as any).__vireth.particleState(true)) as ParticleState).drawn);
 
-/** Resolves after the page has shown a few display frames. */
+/** Resolves after the page has shown display frames for longer than a few frames of the animation take. */
 const someFrames = (page: Page) => page.evaluate(() => new Promise<void>((done) => {
-  let left = 5;
+  let left = 24;
   const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
   requestAnimationFrame(tick);
 }));
@@ -31,8 +31,7 @@ test('the built-in beings’ chats have their moving motes on the ambient canvas
   expect([shown?.width, shown?.height]).toEqual([size.width, size.height]);
   expect(first.gears).toBe(Math.floor(size.width / 400) + 2);
   await expect.poll(() => drawnPixels(page)).toBeGreaterThan(500);
-  await someFrames(page);
-  expect((await state(page)).firstMote).not.toEqual(first.firstMote);
+  await expect.poll(async () => (await state(page)).firstMote).not.toEqual(first.firstMote);
   expect(await page.locator('#ambientCanvas').evaluate((c) => getComputedStyle(c).pointerEvents)).toBe('none');
 
   await switchTo(page, 'lilith');
@@ -80,8 +79,6 @@ test('the animation rests while the window is hidden and goes on when it is show
   await someFrames(page);
   expect((await state(page)).firstMote).toEqual(resting.firstMote);
   await setHidden(false);
-  await someFrames(page);
-  const moving = await state(page);
-  expect(moving.running).toBe(true);
-  expect(moving.firstMote).not.toEqual(resting.firstMote);
+  expect((await state(page)).running).toBe(true);
+  await expect.poll(async () => (await state(page)).firstMote).not.toEqual(resting.firstMote);
 });

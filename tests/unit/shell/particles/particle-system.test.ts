@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_INTERVAL_MS, ParticleSystem, STEP_MS, SURFACE_SCALE, withAlpha, type DrawingContext, type ParticleEnvironment } from '../../../../app/app/vireth/shell/particles/particle-system';
+import { frameIntervalFor, ParticleSystem, STEP_MS, SURFACE_SCALE, withAlpha, type DrawingContext, type ParticleEnvironment } from '../../../../app/app/vireth/shell/particles/particle-system';
 import { PARTICLE_CONFIGS } from '../../../../app/app/vireth-data/particle-configs';
 import { followMode, redrawIfStill } from '../../../../app/app/vireth/shell/particles/particle-loop';
 
@@ -261,7 +261,7 @@ describe('the frame loop', () => {
     const s = system();
     const gear = s.ps.gears[0]!;
     const from = gear.rotation;
-    const perDraw = Math.round(FRAME_INTERVAL_MS / STEP_MS);
+    const perDraw = Math.round(frameIntervalFor('arcane') / STEP_MS);
     expect(perDraw).toBeGreaterThan(1);
     const draws = () => s.ctx.calls.filter((c) => c.name === 'clearRect').length;
     s.ps.start();
@@ -286,6 +286,18 @@ describe('the frame loop', () => {
     at(5000);
     at(5000 + perDraw * STEP_MS);
     expect(gear.rotation - resumed).toBeCloseTo((2 + perDraw) * gear.speed, 10);
+  });
+
+  it('draws the forge’s fast embers more often than the drifting motes', () => {
+    const drawnOver = (being: string) => {
+      const s = system();
+      s.ps.setSovereign(being);
+      s.ps.start();
+      for (let i = 0; i < 60; i++) s.frames.shift()!(1000 + i * STEP_MS);
+      return s.ctx.calls.filter((c) => c.name === 'clearRect').length;
+    };
+    expect(drawnOver('lilith')).toBeGreaterThan(drawnOver('lumen'));
+    expect(drawnOver('lumen')).toBe(drawnOver('luna'));
   });
 
   it('turns colours into their transparent form', () => {

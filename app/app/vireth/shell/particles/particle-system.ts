@@ -4,13 +4,13 @@
 // draws on the page and on a recording context in tests.
 //
 // What it costs is the frames drawn and composited per second: the surface covers the whole
-// window, so every frame is composited whole. So a frame is drawn only every
-// `FRAME_INTERVAL_MS`, the loop sleeps on a timer in between (a display frame it does not draw
+// window, so every frame is composited whole. So a frame is drawn only as often as the look's
+// motion needs to stay smooth (`frameIntervalFor`), the loop sleeps on a timer in between (a display frame it does not draw
 // wakes nothing), and the surface holds fewer pixels than the window (the page scales it up;
 // the motes are soft glows, which scaling does not coarsen). The motion itself keeps its pace
 // of one step per display frame at 60 frames a second: a drawn frame takes as many steps as
 // have come due, so speeds, trails and lifetimes are what they would be at full rate.
-import { GEAR_COLOR, PARTICLE_CONFIGS, type ParticleConfig } from '../../../vireth-data/particle-configs';
+import { GEAR_COLOR, PARTICLE_CONFIGS, type ParticleBehavior, type ParticleConfig } from '../../../vireth-data/particle-configs';
 
 /** The part of a 2D drawing context the animation uses. */
 export type DrawingContext = Pick<
@@ -109,8 +109,13 @@ export interface Gear {
 const TAU = Math.PI * 2;
 /** One step of motion: a display frame at 60 frames a second. */
 export const STEP_MS = 1000 / 60;
-/** A frame is drawn at most this often: 15 frames a second. */
-export const FRAME_INTERVAL_MS = 1000 / 15;
+/**
+ * How often a frame is drawn for a look: 10 frames a second where the motes drift (a few
+ * pixels between frames at most), 15 for the forge's embers, which rise several times faster.
+ */
+export function frameIntervalFor(behavior: ParticleBehavior): number {
+  return behavior === 'forge' ? 1000 / 15 : 1000 / 10;
+}
 /** The surface's pixels per pixel of the window, in each direction. */
 export const SURFACE_SCALE = 0.5;
 /** After a long pause (a busy page) the motion goes on from where it was instead of racing. */
@@ -464,7 +469,7 @@ export class ParticleSystem {
     let steps = 1;
     if (now !== undefined && this.lastFrame !== null) {
       const elapsed = now - this.lastFrame;
-      if (elapsed + FRAME_SLACK_MS < FRAME_INTERVAL_MS) {
+      if (elapsed + FRAME_SLACK_MS < frameIntervalFor(this.config.behavior)) {
         this.next();
         return;
       }
@@ -485,7 +490,7 @@ export class ParticleSystem {
     this.timer = this.env.delay(() => {
       this.timer = null;
       if (this.running) this.frame = this.env.requestFrame((now) => this.animate(now));
-    }, Math.max(0, FRAME_INTERVAL_MS - STEP_MS));
+    }, Math.max(0, frameIntervalFor(this.config.behavior) - STEP_MS));
   }
 
   start(): void {
