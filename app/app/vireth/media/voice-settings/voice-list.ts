@@ -87,10 +87,31 @@ function buildIfStale(): void {
   populateVoiceSelect();
 }
 
+let listedWaiters: (() => void)[] = [];
+
 /** The synthesizer's list changed: read it afresh when next asked; a list on screen follows at once. */
 export function systemVoicesChanged(): void {
   reading = null;
   if (onScreen) populateVoiceSelect();
+  const waiting = listedWaiters;
+  listedWaiters = [];
+  for (const wake of waiting) wake();
+}
+
+/**
+ * Resolves once the synthesizer lists voices: at once when it does, else at its next change
+ * or after `timeoutMs`. A synthesizer is asked for its voices only when first needed, and the
+ * platform's answers that first time with none and reports them a moment later.
+ */
+export function whenSystemVoicesListed(timeoutMs: number): Promise<void> {
+  if (availableVoices().length > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    listedWaiters.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** Binds the list to its row: built when it is shown or reached, narrowed by the search. */

@@ -9,7 +9,7 @@ import { loadSpeechKeys, protectedStoreInUse, saveElevenLabsKey, saveOpenAIKey, 
 import { systemVoicesChanged, watchVoiceList } from './voice-list';
 import { readVoiceSettings, VOICE_ROWS, voiceSectionView, type PiperStatusClass, type VoiceHint, type VoiceSettings } from './voice-rules';
 
-export { availableVoices, populateVoiceSelect } from './voice-list';
+export { availableVoices, populateVoiceSelect, whenSystemVoicesListed } from './voice-list';
 
 /** The six settings; defaults until the page is ready. */
 export const voiceSettings: VoiceSettings = {
