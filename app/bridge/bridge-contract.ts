@@ -70,6 +70,9 @@ export interface BridgeSetup {
 
 // ---- reply records ----
 
+/** Why an installation from the page cannot succeed here: no engine release for this system, or no pinned digests for its files. */
+export type PiperInstallBlocker = 'unsupported-platform' | 'no-pinned-digests';
+
 export interface PiperStatus {
   installed: boolean;
   piperInstalled: boolean;
@@ -77,6 +80,10 @@ export interface PiperStatus {
   voiceInstalled: boolean;
   nativeTTSAvailable: boolean;
   platform: string;
+  /** Set when "tts:install" is bound to fail here; the engine can still be placed by hand. */
+  installBlocker: PiperInstallBlocker | null;
+  /** The speech data folder, where an engine ("piper") and voices ("voices") placed by hand are found. */
+  speechFolder: string;
 }
 
 export interface PiperVoice {
@@ -128,6 +135,10 @@ export interface BackupFileResult {
   filePath?: string;
   content?: string;
   error?: string;
+  /** Saved into the Downloads folder, as the desktop has no file dialog. */
+  inDownloads?: boolean;
+  /** The desktop has no file dialog: the page chooses the file itself. */
+  noDialog?: boolean;
 }
 
 export interface StopResult {
@@ -213,8 +224,12 @@ export interface RecordSnapshot {
   /** False until the browser's own records have been moved into the host's store. */
   movedIn: boolean;
   records: Record<string, string>;
-  /** The conversations document as chats (absent when it is kept whole under its key). */
-  conversations?: { timestamp: number; chats: Record<string, unknown> };
+  /**
+   * The conversations document as chats (absent when it is kept whole under its key), each
+   * history as the host's own text, so the page parses a chat only when it reads it and knows
+   * the exact text an append must grow.
+   */
+  conversations?: { timestamp: number; chats: Record<string, string> };
   notices: RecordSnapshotNotice[];
 }
 

@@ -1,9 +1,10 @@
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { BackupFileResult } from '../bridge/bridge-contract';
 import type { ChannelHandlers } from './bridge-host';
 import { findProgram, runProgram } from './system-programs';
+import { freePath } from './downloads-folder';
 
 export const NO_FILE_DIALOG = 'No file dialog is available on this system (install zenity or kdialog)';
 // A backup is text the page parses whole (up to 128 MB); larger files are refused instead of read.
@@ -14,6 +15,8 @@ export interface BackupDialogOptions {
   searchPath?: string;
   /** The folder the save dialog proposes. */
   defaultFolder?: string;
+  /** Where a backup goes when the desktop has no file dialog; without it the save fails. */
+  downloadsFolder?: string;
 }
 
 type DialogAnswer = { path: string } | { canceled: true };
@@ -51,6 +54,13 @@ function messageOf(err: unknown): string {
 
 export async function saveBackupFile(jsonString: string, defaultFilename: string | undefined, options: BackupDialogOptions = {}): Promise<BackupFileResult> {
   try {
+    if (options.downloadsFolder && !findProgram(['zenity', 'kdialog'], options.searchPath)) {
+      // No dialog to ask where: the backup goes where downloads go, under a name of its own.
+      await mkdir(options.downloadsFolder, { recursive: true });
+      const path = freePath(options.downloadsFolder, safeFileName(defaultFilename));
+      await writeFile(path, jsonString, { encoding: 'utf8', flag: 'wx' });
+      return { success: true, filePath: path, inDownloads: true };
+    }
     const answer = await askForPath('save', options, safeFileName(defaultFilename));
     if ('canceled' in answer) return { success: false, canceled: true };
     await writeFile(answer.path, jsonString, 'utf8');
@@ -62,6 +72,8 @@ export async function saveBackupFile(jsonString: string, defaultFilename: string
 }
 
 export async function openBackupFile(options: BackupDialogOptions = {}): Promise<BackupFileResult> {
+  // The page's own file chooser serves where the desktop has none.
+  if (!findProgram(['zenity', 'kdialog'], options.searchPath)) return { success: false, noDialog: true, error: NO_FILE_DIALOG };
   try {
     const answer = await askForPath('open', options);
     if ('canceled' in answer) return { success: false, canceled: true };

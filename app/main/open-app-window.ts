@@ -13,6 +13,7 @@ import {
 } from '../bridge/bridge-contract';
 import { APP_ENTRY, APP_ORIGIN } from './app-origin';
 import { backupChannels } from './backup-dialogs';
+import { holdBrowserPreferences } from './browser-preferences';
 import { createBridgeEvents, installBridgeHost, isAppAddress, type BridgeEvents } from './bridge-host';
 import { clipboardChannels } from './clipboard-images';
 import { downloadsFolder, keepDownload } from './downloads-folder';
@@ -248,6 +249,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   // The first load is made once routes and bridge are in place; until then the window shows
   // its title and the app's background colour.
   if (!headless) args.push(`--app=data:text/html,${encodeURIComponent(WINDOW_PLACEHOLDER)}`);
+  // Before Chromium reads its preferences: no password manager to offer the service keys to.
+  holdBrowserPreferences(options.profileDir);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {
@@ -291,7 +294,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
           ...options.speech,
         }),
         ...secureStoreChannels(store),
-        ...backupChannels({ searchPath: options.programSearchPath }),
+        ...backupChannels({ searchPath: options.programSearchPath, downloadsFolder: options.downloadsDir ?? downloadsFolder() }),
         ...clipboardChannels(options.programSearchPath, { loopback: options.loopbackImageHosts === true }),
         ...imageFileChannels({ folder: options.downloadsDir ?? downloadsFolder(), rules: { loopback: options.loopbackImageHosts === true } }),
         [INTERNAL_CHANNELS.keepMinimumSize]: (_args, source) => {

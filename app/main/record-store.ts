@@ -307,9 +307,9 @@ export function openRecordStore(dataDir: string): RecordStore {
       for (const [key, value] of records) plain[key] = value;
       parts.push(`,"records":${JSON.stringify(plain)}`);
       if (chats.size > 0) {
-        // Histories go in as they are stored (each a JSON list), so the page parses them once.
+        // Each history goes in as its text, which the page parses only when it reads that chat.
         const list: string[] = [];
-        for (const [chat, history] of chats) list.push(`${JSON.stringify(chat)}:${history}`);
+        for (const [chat, history] of chats) list.push(`${JSON.stringify(chat)}:${JSON.stringify(history)}`);
         parts.push(`,"conversations":{"timestamp":${chatsAt},"chats":{${list.join(',')}}}`);
       }
       parts.push(`,"notices":${JSON.stringify(notices)}}`);

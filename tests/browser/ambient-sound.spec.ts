@@ -102,14 +102,33 @@ test('turning the sound off while a loop is being made leaves silence when it ar
   expect(await state(page)).toMatchObject({ enabled: false, current: null, playing: false });
 });
 
-test('without a key the switch shows the Volume row and nothing is asked or played', async ({ page, speech }) => {
+test('without a key the switch shows the Volume row and says it needs the key; nothing is asked or played', async ({ page, speech }) => {
   await startWith(page, {});
   await openAudio(page);
+  const note = page.locator('#ambientKeyNote');
+  await expect(note).toBeHidden();
   await page.locator('#ambientSoundsToggle').check();
   await expect(page.locator('#ambientVolumeRow')).toBeVisible();
+  await expect(note).toBeVisible();
+  await expect(note).toContainText('need an ElevenLabs API key');
   await page.waitForTimeout(300);
   expect(await state(page)).toMatchObject({ enabled: true, playing: false });
   expect(speech.requests).toEqual([]);
+
+  // A key entered goes with the note; cleared again, the note is back.
+  await page.locator('#voiceSynthesisToggle').check();
+  await page.locator('#voiceMode').selectOption('elevenlabs');
+  await page.locator('#elevenLabsApiKey').fill(KEY);
+  await page.locator('#elevenLabsApiKey').press('Tab');
+  await expect(note).toBeHidden();
+  await page.locator('#elevenLabsApiKey').fill('');
+  await page.locator('#elevenLabsApiKey').press('Tab');
+  await expect(note).toBeVisible();
+  // With the key at start, the switch on shows no note.
+  await startWith(page, { 'pellora:elevenLabsApiKey': KEY, 'pellora:ambientEnabled': 'true' });
+  await openAudio(page);
+  await expect(page.locator('#ambientVolumeRow')).toBeVisible();
+  await expect(note).toBeHidden();
 });
 
 test('the stored volume is clamped before it reaches the player, and the slider changes the playing loop at once', async ({ page }) => {

@@ -69,18 +69,37 @@ test('the theme switch cycles Auto, Light and Dark with its glyphs and titles, a
   expect(consoleErrors).toEqual([]);
 });
 
-test('the automatic schedule follows the hour at its five-minute check, and never lightens the arcane skin', async ({ page }) => {
+/** The page colour and native scheme the body is drawn with. */
+const bodyLook = (page: Page) => page.evaluate(() => ({
+  page: getComputedStyle(document.body).getPropertyValue('--bg-dark').trim(),
+  scheme: getComputedStyle(document.body).colorScheme,
+}));
+
+test('the automatic schedule follows the hour at its five-minute check, under either skin', async ({ page }) => {
   await hooksReady(page);
   await restart(page, {}, new Date(2026, 2, 3, 6, 58, 0));
   expect(await isLight(page)).toBe(false);
   await page.clock.runFor(5 * 60_000);
   expect(await isLight(page)).toBe(true);
   await expect(page.locator('#themeToggleBtn')).toHaveText('⊙');
+  const cleanLight = await bodyLook(page);
 
+  // The arcane skin at seven: its own light variant, not the clean skin's light page.
   await restart(page, { 'pellora:skin': 'arcane' }, new Date(2026, 2, 3, 6, 58, 0));
   await expect(page.locator('#themeToggleBtn')).toBeHidden();
-  await page.clock.runFor(10 * 60_000);
+  const arcaneDark = await bodyLook(page);
+  await page.clock.runFor(5 * 60_000);
+  expect(await isLight(page)).toBe(true);
+  await expect(page.locator('body')).toHaveClass(/\bskin-arcane\b/);
+  const arcaneLight = await bodyLook(page);
+  expect(arcaneLight.scheme).toBe('light');
+  expect(arcaneLight.page).not.toBe(arcaneDark.page);
+  expect(arcaneLight.page).not.toBe(cleanLight.page);
+  // And dark again from eight in the evening.
+  await restart(page, { 'pellora:skin': 'arcane' }, new Date(2026, 2, 3, 19, 58, 0));
+  await page.clock.runFor(5 * 60_000);
   expect(await isLight(page)).toBe(false);
+  expect(await bodyLook(page)).toEqual(arcaneDark);
 
   // A stored skin that is not arcane is the clean skin, and the start rewrites it.
   await restart(page, { 'pellora:skin': 'gothic' }, new Date(2026, 2, 3, 12, 0, 0));
@@ -94,7 +113,7 @@ test('each built-in being brings its background and accent; other chats keep the
   const look = () => page.evaluate(() => ({
     background: document.body.style.getPropertyValue('--atmosphere-background'),
     accent: document.body.style.getPropertyValue('--sovereign-accent'),
-    shown: getComputedStyle(document.body).backgroundImage,
+    shown: getComputedStyle(document.querySelector('#atmosphereLayers .atmosphere-layer:last-child') ?? document.body).backgroundImage,
   }));
   const lumen = await look();
   expect(lumen.background).toBe('linear-gradient(135deg, #1a1a2e 0%, #16213e 50%, #0f3460 100%)');
@@ -111,10 +130,29 @@ test('each built-in being brings its background and accent; other chats keep the
   await inPage(page, (h) => h.switchChat('lilith'));
   expect((await look()).accent).toBe('#e63946');
 
+  // Under either theme a change is a new layer fading in over the last one in one second.
+  for (const [schedule, shownOpacity] of [['dark', '1'], ['light', '0.12']] as const) {
+    await restart(page, { 'pellora:themeSchedule': schedule });
+    await expect.poll(() => page.locator('#atmosphereLayers .atmosphere-layer').count()).toBe(1);
+    const fading = await page.evaluate(() => {
+      (window as any).__vireth.switchChat('luna');
+      const layers = [...document.querySelectorAll<HTMLElement>('#atmosphereLayers .atmosphere-layer')];
+      const top = getComputedStyle(layers.at(-1)!);
+      return { layers: layers.length, image: top.backgroundImage, property: top.transitionProperty, duration: top.transitionDuration };
+    });
+    expect(fading).toEqual({ layers: 2, image: expect.stringContaining('rgb(13, 27, 42)'), property: 'opacity', duration: '1s' });
+    await expect.poll(() => page.locator('#atmosphereLayers .atmosphere-layer').count()).toBe(1);
+    const shown = page.locator('#atmosphereLayers .atmosphere-layer');
+    await expect(shown).toHaveCSS('opacity', shownOpacity);
+    await expect(shown).toHaveCSS('background-image', /rgb\(35, 69, 103\)/);
+    expect(await isLight(page)).toBe(schedule === 'light');
+  }
+
   // Switched off by a restored backup: no chat, the first included, gets a background.
   await restart(page, { 'pellora:atmosphereEnabled': 'false' });
   await inPage(page, (h) => h.switchChat('lira'));
   expect(await look()).toMatchObject({ background: '', accent: '' });
+  await expect(page.locator('#atmosphereLayers .atmosphere-layer')).toHaveCount(0);
   expect(await inPage(page, (h) => h.getCurrentAtmosphere())).toBeNull();
 });
 
@@ -170,9 +208,13 @@ test('thinking blocks and the font size are stored, and the size survives a rest
     probe.className = 'message-content';
     document.getElementById('chatContainer')!.append(probe);
     const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-    return { message: Number.parseFloat(getComputedStyle(probe).fontSize), root };
+    const size = (el: Element) => Number.parseFloat(getComputedStyle(el).fontSize);
+    return { message: size(probe), composer: size(document.getElementById('messageInput')!), editor: size(document.querySelector('.expanded-input')!), root };
   });
   expect(sizes.message).toBeCloseTo(sizes.root * 0.95 * 1.25, 1);
+  // Only message text scales: what is being written keeps its size.
+  expect(sizes.composer).toBeCloseTo(sizes.root * 0.95, 1);
+  expect(sizes.editor).toBeCloseTo(sizes.root * 0.95, 1);
 });
 
 /** The animations that run without end, with what each changes. */

@@ -6,6 +6,7 @@ import { test, expect } from './app-fixture';
 import { inPage, reply, seedChats, user } from './data-helpers';
 import { stored, storedHistories, storeText } from './stored-text';
 import { chatFilePath, openRecordStore } from '../../app/main/record-store';
+import { PIXEL_PNG } from '../fakes/image-site';
 
 // A stand-in for the host's file dialog program: it answers the path written beside it.
 const dialogDir = mkdtempSync(join(tmpdir(), 'vireth-backup-dialog-'));
@@ -24,6 +25,10 @@ function dialogAnswers(path: string | null): void {
   if (path === null) rmSync(answer, { force: true });
   else writeFileSync(answer, `${path}\n`);
 }
+
+// A desktop without any file dialog program.
+const noDialogBin = join(dialogDir, 'empty-bin');
+mkdirSync(noDialogBin, { recursive: true });
 
 test.use({ hostOptions: { programSearchPath: bin } });
 test.describe.configure({ mode: 'serial' });
@@ -236,4 +241,52 @@ test('a mobile backup is converted, says what it leaves out, and restores its co
   expect(JSON.parse((await stored(page, 'pellora:settings'))!)).toEqual({ temperature: '0.9', backend: 'local' });
   expect(JSON.parse((await stored(page, 'pellora:conversationMeta'))!)).toEqual({ 'lilith-lumen': { title: 'Pair', pinned: false, tags: [] } });
   expect(await stored(page, 'pellora:keys:openrouter')).toBeNull();
+});
+
+test('an image inside a message of an older backup is restored into a record of its own and drawn after the reload; the images it replaced go', async ({ page }) => {
+  const png = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
+  await storeText(page, { 'pellora:image:im_00000000000000aa': png });
+  const backup = {
+    _backupMeta: META,
+    conversations: { lumen: [{ ...user('see this', 0), imageUrls: [png] }, { role: 'assistant', content: '', timestamp: 2, imageGenerated: 1, generatedImageUrls: [png] }], luna: [] },
+  };
+  await offer(page, backup);
+  const reloaded = page.waitForEvent('load');
+  await page.locator('#restoreConfirmOverlay').getByRole('button', { name: 'Restore Everything' }).click();
+  await reloaded;
+  await page.waitForFunction(() => '__vireth' in window);
+  const [asked, made] = (await storedHistories(page)).lumen as Array<Record<string, string[]>>;
+  expect(asked!.imageUrls).toEqual([expect.stringMatching(/^pellora:image:im_[0-9a-f]{16}$/)]);
+  expect(made!.generatedImageUrls).toEqual([expect.stringMatching(/^pellora:image:im_[0-9a-f]{16}$/)]);
+  expect(await stored(page, asked!.imageUrls![0]!)).toBe(png);
+  expect(await stored(page, made!.generatedImageUrls![0]!)).toBe(png);
+  expect(await stored(page, 'pellora:image:im_00000000000000aa')).toBeNull();
+  await inPage(page, (h) => h.switchChat('lumen'));
+  const drawn = page.locator('#chatContainer .message-user-image, #chatContainer .message-generated-image');
+  await expect.poll(() => drawn.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth))).toEqual([1, 1]);
+});
+
+test.describe('on a desktop without a file dialog', () => {
+  test.use({ hostOptions: { programSearchPath: noDialogBin } });
+
+  test('Backup writes into the Downloads folder and names the file; Restore opens the page\'s own file chooser', async ({ page, profileDir }) => {
+    await seedChats(page, { lumen: [user('kept without a dialog', 0), reply('yes', 1)] });
+    await page.locator('#settingsBtn').click();
+    await page.locator('#dataTabBtn').click();
+    await page.locator('#backupBtn').click();
+    const notice = page.getByText(/^Full backup saved to your Downloads folder as vireth-backup-[\d-]+\.json$/);
+    await expect(notice).toBeVisible();
+    const name = /as (vireth-backup-[\d-]+\.json)$/.exec((await notice.textContent())!)![1]!;
+    const file = join(profileDir, 'Downloads', name);
+    expect(JSON.parse(readFileSync(file, 'utf8')).conversations.lumen).toEqual([user('kept without a dialog', 0), reply('yes', 1)]);
+    await expect(page.getByText(/Backup failed/)).toHaveCount(0);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#restoreBtn').click();
+    await (await chooser).setFiles(file);
+    const dialog = page.locator('#restoreConfirmOverlay');
+    await expect(dialog.getByRole('heading')).toHaveText('Restore Backup');
+    await expect(page.getByText(/Failed to open backup file/)).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
 });

@@ -355,6 +355,32 @@ test('every route answers bad, empty and unknown text with its own message and o
   await expect(page.locator('#memoryToast')).toHaveText('This code is too large to read (over 1 MB of text)');
 });
 
+test('a being whose design has no name is refused before the portal or the dialog changes', async ({ page, index }) => {
+  await ready(page);
+  const nameless = beingCode(HASH, beingTemplate('   '));
+  await openPortal(page);
+  await pasteInPortal(page, nameless);
+  await expect(page.locator('#memoryToast')).toHaveText('Invalid companion code');
+  await expect(page.locator('#seedPasteInput')).toHaveValue(nameless);
+  await expect(page.locator('#memoryPortalModal')).toBeVisible();
+
+  const link = `https://${LINK_SITE}/sanctum/${'6'.repeat(64)}`;
+  index.answers.set('6'.repeat(64), { entry: { being_hash: '6'.repeat(64), artifact_payload: { template: beingTemplate('') } } });
+  await inPage(page, (h) => h.showToast(''));
+  await pasteInPortal(page, link);
+  await expect(page.locator('#memoryToast')).toHaveText('Could not fetch presence data — copy the Being Code from the Companion Library instead (it works without internet)');
+  await expect(page.locator('#seedPasteInput')).toHaveValue(link);
+
+  await page.locator('#memoryPortalCloseBtn').click();
+  await openImportDialog(page);
+  await pasteInDialog(page, nameless);
+  await expect(page.locator('#memoryToast')).toHaveText('Invalid companion code — could not decode');
+  await expect(page.locator('#companionImportDialog')).toBeVisible();
+  await expect(page.locator('#companionImportInput')).toHaveValue(nameless);
+  await expect(page.locator('#companionImportConfirm')).toHaveCount(0);
+  expect(await inPage(page, (h) => h.loadCustomCompanions())).toEqual([]);
+});
+
 test('a being code works offline and offers its suggested model and temperature behind an unticked box; a second paste finds it already summoned', async ({ page, app, index }) => {
   await ready(page);
   const code = beingCode(HASH, beingTemplate('Vael<>', { preferred_model: 'vendor/pricey-model', preferred_temperature: 1.4 }));

@@ -91,7 +91,8 @@ test('a short text, a missing key and a refused reply admit nothing and leave th
   await expect(page.locator('#soulDocImportInput')).toBeVisible();
   await expect(page.locator('#soulDocImportProcessing')).toBeHidden();
   await expect(text).toHaveValue(DOCUMENT);
-  await expect(page.locator('#errorNotification')).toContainText('could not be summoned');
+  // The dialog is open: its box alone says it, not the banner as well.
+  await expect(page.locator('#errorNotification')).toHaveCount(0);
   await expect(page.locator('#memoryToast')).toHaveCount(0);
   expect(await storedCompanions(page)).toEqual([]);
   expect(consoleErrors).toEqual([]);
@@ -102,15 +103,22 @@ test('a short text, a missing key and a refused reply admit nothing and leave th
   expect(await storedCompanions(page)).toEqual([]);
 });
 
-test('a stalled server ends in the error box and the banner, not in the processing view', async ({ page, fake }) => {
+test('a stalled server ends in the error box while the dialog is open, and in the banner once it is closed', async ({ page, fake }) => {
   await openDialog(page);
   await page.evaluate(() => (window as any).__vireth._setSoulDocTimeouts(500));
-  fake.openrouter.enqueue({ text: 'NAME: [Never]', headersDelayMs: 20_000 });
+  fake.openrouter.enqueue({ text: 'NAME: [Never]', headersDelayMs: 20_000 }, { text: 'NAME: [Never]', headersDelayMs: 20_000 });
   await page.locator('#soulDocImportText').fill(DOCUMENT);
   await page.getByRole('button', { name: 'Summon' }).click();
   await expect(page.locator('#soulDocImportError')).toContainText(/timeout/i);
   await expect(page.locator('#soulDocImportProcessing')).toBeHidden();
-  await expect(page.locator('#errorNotification')).toContainText(/timeout/i);
+  await expect(page.locator('#errorNotification')).toHaveCount(0);
+
+  // Summoned again and closed while it runs: the banner is the one place left to say it.
+  await page.getByRole('button', { name: 'Summon' }).click();
+  await expect(page.locator('#soulDocImportProcessing')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#soulDocImportDialog')).toHaveCount(0);
+  await expect(page.locator('#errorNotification')).toContainText(/could not be summoned.*timeout/i);
   expect(await storedCompanions(page)).toEqual([]);
 });
 

@@ -196,6 +196,61 @@ test('editing keeps what it does not show, calls no model and reads a missing te
   expect((await storedMap(page, 'pellora:sovereignModels')).cc_edit0001).toBe('kept/model');
 });
 
+test('an unchanged edit keeps texts longer than the fields take, and a typed change is still bounded', async ({ page }) => {
+  await ready(page);
+  const role = 'R'.repeat(1400);
+  const appearance = 'A'.repeat(3000);
+  await inPage(
+    page,
+    (h, t) => {
+      h._quickSummonCompanion({
+        id: 'cc_long0001',
+        name: 'Maren',
+        glyph: 'Z',
+        elementPrimary: 'water',
+        elementSecondary: 'air',
+        elementTertiary: 'earth',
+        baselineMood: { valence: 0.5, arousal: 0.5, agency: 0.5, affiliation: 0.5 },
+        fieldTone: 'salt',
+        primaryFunction: t.role,
+        existentialPurpose: 'Ships.',
+        extendedDescription: t.appearance,
+        voiceSignature: 'Low.',
+      });
+    },
+    { role, appearance },
+  );
+  const next = page.locator('#wizardNextBtn');
+  const edit = async (): Promise<void> => {
+    await page.locator('#summonEntry').click();
+    await page.locator('#fullCompanionEditToggle').check();
+    await page.locator('.companion-card[data-companion-id="cc_long0001"] .companion-card-edit').click();
+    await expect(page.locator('#summoningWizardTitle')).toHaveText('Edit Maren');
+  };
+
+  await edit();
+  for (let i = 0; i < 4; i++) await next.click();
+  await expect(next).toHaveText('Save Changes');
+  await next.click();
+  await expect(page.locator('#summoningWizardModal')).not.toHaveClass(/active/);
+  expect((await storedCompanions(page))[0]).toMatchObject({ primaryFunction: role, extendedDescription: appearance });
+
+  // Typing into a field over its limit adds nothing; deleting keeps the rest.
+  await edit();
+  await next.click();
+  const roleField = page.locator('#wizard-primaryFunction');
+  await roleField.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.type('xyz');
+  await page.keyboard.press('Backspace');
+  for (let i = 0; i < 3; i++) await next.click();
+  await next.click();
+  await expect(page.locator('#summoningWizardModal')).not.toHaveClass(/active/);
+  const [after] = await storedCompanions(page);
+  expect(after!.primaryFunction).toBe('R'.repeat(1399));
+  expect(after!.extendedDescription).toBe(appearance);
+});
+
 test('closing the wizard while the elements are being distilled stores nothing', async ({ page, fake }) => {
   await ready(page);
   await openNewWizard(page);

@@ -142,6 +142,51 @@ test('deleting the open companion from its card asks first, then leaves the view
   expect(stored).not.toContain('cc_gone0001');
 });
 
+test('deleting a companion keeps the notes of its chat and its reactions to the user, and drops its moments and the user’s reactions', async ({ page }) => {
+  await ready(page);
+  await call(page, 'admitCompanion', companionRecord('cc_gone0001', 'Ember'), 'wizard-new');
+  const said = 'cc_gone0001-1000-aaaaa';
+  const answered = 'cc_gone0001-2000-bbbbb';
+  await page.evaluate(([userKey, replyKey]) => {
+    const h = (window as any).__vireth;
+    h.setMessageNote(userKey, 'what I meant');
+    h.setMessageNote(replyKey, 'worth keeping');
+    h.toggleReaction(replyKey, '🔥');
+    h.toggleReaction('lumen-3000-ccccc', '💧');
+    h.setCompanionReaction('cc_gone0001', 1000, '🌙');
+    h.addSavedMoment(userKey, 'hello', 'user', 'cc_gone0001', 'cc_gone0001');
+    h.addSavedMoment(replyKey, 'hi', 'assistant', 'cc_gone0001', 'cc_gone0001');
+    h.addSavedMoment('lumen-3000-ccccc', 'light', 'assistant', 'lumen', 'lumen');
+  }, [said, answered]);
+
+  await page.locator('#summonEntry').click();
+  await page.locator('.companion-card[data-companion-id="cc_gone0001"]').getByRole('button', { name: 'Delete' }).click();
+  await page.locator('#hostDialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('.companion-card[data-companion-id="cc_gone0001"]')).toHaveCount(0);
+
+  const annotations = () =>
+    page.evaluate(([userKey, replyKey]) => {
+      const h = (window as any).__vireth;
+      return {
+        notes: [h.getMessageNote(userKey), h.getMessageNote(replyKey)],
+        companionReaction: h.getCompanionReactionByTimestamp('cc_gone0001', 1000),
+        userReactions: [h.getReactionsForMessage(replyKey), h.getReactionsForMessage('lumen-3000-ccccc')],
+        moments: h.getAllSavedMoments().map((m: { messageId: string }) => m.messageId),
+      };
+    }, [said, answered]);
+  const expected = {
+    notes: ['what I meant', 'worth keeping'],
+    companionReaction: '🌙',
+    userReactions: [[], ['💧']],
+    moments: ['lumen-3000-ccccc'],
+  };
+  expect(await annotations()).toEqual(expected);
+  await flushStored(page);
+  await page.reload();
+  await ready(page);
+  expect(await annotations()).toEqual(expected);
+});
+
 test('an unreadable companion list is kept aside, reported, and never saved over until the user starts anew', async ({ page }) => {
   await ready(page);
   await page.evaluate(() => (window as any).__vireth.storedRecords.setItem('pellora:customCompanions', '[{"id": "cc_broken1", '));

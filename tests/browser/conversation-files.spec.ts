@@ -2,6 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './app-fixture';
 import { acceptDialog, inPage, reply, seedChats, storedChats, user } from './data-helpers';
+import { PIXEL_PNG, startImageSite } from '../fakes/image-site';
+import { flushStored } from './stored-records';
 
 /** The one download whose name matches, once it is there. */
 async function downloaded(profileDir: string, pattern: RegExp): Promise<string> {
@@ -90,4 +92,37 @@ test('a file for no known chat goes to the chat on screen under its id; a bad fi
   await page.locator('#importInput').setInputFiles({ name: 'c.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ sovereign: 'cc_zzzzzzzz', conversation: [user('new', 0)] })) });
   await acceptDialog(page);
   await expect(page.locator('#chatContainer .message .message-content')).toHaveText(['new']);
+});
+
+test('an imported file\'s images are drawn only from the file itself: a remote address is shown as text and never requested; over-long messages are left out', async ({ page }) => {
+  const site = await startImageSite();
+  try {
+    const png = `data:image/png;base64,${PIXEL_PNG.toString('base64')}`;
+    const remote = `${site.base}/pixel.png`;
+    const conversation = [
+      { ...user('look', 0), imageUrls: [png, remote] },
+      { ...reply('', 1), generatedImageUrls: [remote], imageGenerated: 1 },
+      user('z'.repeat(200_001), 2),
+    ];
+    await page.locator('#importInput').setInputFiles({ name: 'c.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ conversation })) });
+    await acceptDialog(page, /^Import 2 messages to lumen\?\n1 message is longer than 200,000 characters, the most a message may hold, and will be left out\.\n\n/);
+    await expect(page.getByText('Imported 2 messages; 1 too long message was left out')).toBeVisible();
+    const images = page.locator('#chatContainer img.message-user-image, #chatContainer img.message-generated-image');
+    await expect(images).toHaveCount(1);
+    await expect.poll(() => images.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
+    const texts = page.locator('#chatContainer .message .message-content');
+    await expect(texts).toHaveCount(2);
+    await expect(texts.first()).toContainText('look');
+    for (const text of await texts.all()) await expect(text).toContainText(`[Image: ${remote}]`);
+    // Stored, reloaded and drawn again: still nothing asked of the address.
+    await expect.poll(async () => JSON.stringify((await storedChats(page)).lumen)).toContain('pellora:image:im_');
+    await flushStored(page);
+    await page.reload();
+    await page.waitForFunction(() => '__vireth' in window);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await expect.poll(() => images.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
+    expect(site.hits).toEqual([]);
+  } finally {
+    await site.close();
+  }
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { test, expect } from './app-fixture';
 import { test as modelTest } from './model-fixture';
 import { acceptDialog, inPage, reply, seedChats, storedChats, user } from './data-helpers';
-import { readStoredJson } from './stored-records';
+import { readStoredJson, writeStored } from './stored-records';
 
 const lumenItem = (page: import('@playwright/test').Page) => page.locator('#individualList .chat-item[data-chat="lumen"]');
 const menu = (page: import('@playwright/test').Page) => page.locator('#chatContextMenu');
@@ -174,4 +174,22 @@ modelTest('while a reply streams, a bulk delete and an import wait for it, so no
   await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating), { timeout: 30_000 }).toBe(false);
   const lumen = await inPage(page, (h) => h.chatState().chats.lumen.map((m: { content: string }) => m.content));
   expect(lumen).toEqual(['keep', 'Tell me about the sea', 'Slowly the tide comes in.']);
+});
+
+test('entries the page cannot take (an unknown chat id, another shape) are kept through a start and a change', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  const others = {
+    'archive:2019-summer': { title: 'From the old phone' },
+    luna: 'pinned',
+    cc_back0001: { title: 'Comes back with a restore', tags: ['kept'] },
+  };
+  await writeStored(page, { 'pellora:conversationMeta': JSON.stringify({ lumen: { title: 'Mornings' }, ...others }) });
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await expect(lumenItem(page).locator('.chat-title-line')).toHaveText('Mornings');
+
+  await lumenItem(page).click({ button: 'right' });
+  await menu(page).getByText('Pin', { exact: true }).click();
+  await expect(lumenItem(page).locator('.chat-pin-mark')).toHaveCount(1);
+  expect(await readStoredJson(page, 'pellora:conversationMeta')).toEqual({ lumen: { title: 'Mornings', pinned: true }, ...others });
 });

@@ -3,7 +3,7 @@ import { expect } from './app-fixture';
 import { readStoredJson } from './stored-records';
 
 export type Hooks = Record<string, any>;
-export type Msg = { role: 'user' | 'assistant'; content: string; timestamp?: number; sovereign?: string; generatedImageUrls?: string[] };
+export type Msg = { role: 'user' | 'assistant'; content: string; timestamp?: number; sovereign?: string; generatedImageUrls?: string[]; imageUrls?: string[]; imageGenerated?: number };
 
 /** Runs a function in the page with the test hooks. */
 export function inPage<T>(page: Page, fn: (h: Hooks, arg: any) => T, arg?: unknown): Promise<Awaited<T>> {

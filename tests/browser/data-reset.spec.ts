@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { test as modelTest } from './model-fixture';
 import { acceptDialog, inPage, reply, seedChats, user } from './data-helpers';
 import { stored, storedHistories, storedKeyList, storeText } from './stored-text';
 
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const moodOf = (valence: number, agency: number) => ({ valence, arousal: 0.5, agency, affiliation: 0.5, lastUpdate: Date.now(), moodNote: '', moodLabel: '' });
 
 async function meet(page: Page, beings: Record<string, { valence: number; agency: number }>): Promise<void> {
@@ -64,14 +66,50 @@ test('resetting in incognito removes the stored history too', async ({ page }) =
 
 test('Clear Conversations empties every chat and keeps relationships and memories', async ({ page }) => {
   await meet(page, { lumen: { valence: 0.5, agency: 0.5 } });
-  await seedChats(page, { luna: [user('to luna', 0)], lumen: [user('to lumen', 0)] }, 'lumen');
+  await seedChats(page, { luna: [{ ...user('to luna', 0), imageUrls: [PIXEL] }], lumen: [user('to lumen', 0)] }, 'lumen');
+  // The attached image went into a record of its own with the save.
+  expect((await storedKeyList(page)).filter((k) => k.startsWith('pellora:image:'))).toHaveLength(1);
   const relationships = await stored(page, 'pellora:relationships');
   await page.evaluate(() => document.getElementById('clearConversationsBtn')!.click());
   await acceptDialog(page, 'Clear ALL conversation history?\n\nThis will delete messages from every companion. Relationship memory will be preserved.');
   await expect(page.locator('#chatContainer')).not.toContainText('to lumen');
   await expect.poll(async () => Object.values(await storedHistories(page)).flat()).toEqual([]);
+  // Its image went with it.
+  await expect.poll(async () => (await storedKeyList(page)).filter((k) => k.startsWith('pellora:image:'))).toEqual([]);
   expect(await stored(page, 'pellora:relationships')).toBe(relationships);
 });
+
+for (const { what, run } of [
+  { what: 'Clear Conversations', run: 'clearAllConversations' },
+  { what: 'a Reset of the being', run: 'resetRelationship' },
+  { what: 'the header\'s Clear of the chat on screen', run: 'clearCurrentConversation' },
+] as const) {
+  modelTest(`${what} while a reply streams stops it first, so nothing of it lands in the emptied chat`, async ({ page, fake }) => {
+    await meet(page, { lumen: { valence: 0.5, agency: 0.5 } });
+    await seedChats(page, { lumen: [user('before', 0)] });
+    await inPage(page, (h) => h.saveOpenRouterKey('sk-or-test-key'));
+    fake.openrouter.enqueue({ pieces: ['Slowly ', 'the tide ', 'comes ', 'in ', 'and ', 'out.'], delayMs: 400 }, 'Fresh start.');
+    await page.locator('#messageInput').fill('Tell me about the sea');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer')).toContainText('Slowly');
+
+    await inPage(page, (h, name) => {
+      (window as any).__emptied = h[name]('lumen');
+    }, run);
+    await acceptDialog(page);
+    await page.evaluate(() => (window as any).__emptied);
+    expect((await inPage(page, (h) => h.chatState())).chats.lumen).toEqual([]);
+
+    // A later turn shows what the chat really holds once every request has ended.
+    await page.locator('#messageInput').fill('After');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer')).toContainText('Fresh start.');
+    await expect.poll(() => inPage(page, (h) => h.chatState().isGenerating)).toBe(false);
+    const lumen = (await inPage(page, (h) => h.chatState())).chats.lumen.map((m: { content: string }) => m.content);
+    expect(lumen).toEqual(['After', 'Fresh start.']);
+    await expect.poll(async () => (((await storedHistories(page)).lumen ?? []) as Array<{ content: string }>).map((m) => m.content)).toEqual(['After', 'Fresh start.']);
+  });
+}
 
 test('Full Reset asks first, then removes every record of the app and the service keys, keeps the look and the age confirmation, and starts afresh', async ({ page }) => {
   const companion = { id: 'cc_aaaa1111', name: 'Ash', glyph: '✦', elementPrimary: 'fire', elementSecondary: 'air', baselineMood: { valence: 0.5, arousal: 0.5, agency: 0.5, affiliation: 0.5 } };
@@ -90,6 +128,7 @@ test('Full Reset asks first, then removes every record of the app and the servic
     'pellora:onboarding:ageConfirmed': 'true',
     'pellora:onboarding:complete': 'true',
     'pellora:fontScale': '110',
+    'pellora:image:im_00000000000000aa': PIXEL,
   });
   await page.evaluate(() => (window as any).secureStoreBridge.setItem('openai_api_key', 'sk-openai'));
 
@@ -110,7 +149,7 @@ test('Full Reset asks first, then removes every record of the app and the servic
 
   const keys = (await storedKeyList(page)).filter((k) => k.startsWith('pellora:')).sort();
   // What a fresh start writes by itself may come back; nothing of the user's does.
-  for (const gone of ['pellora:relationships', 'pellora:mood', 'pellora:familiarity', 'pellora:memories', 'pellora:customCompanions', 'pellora:accentColor', 'pellora:summonerId', 'pellora:summonerName', 'pellora:elevenLabsApiKey:cleared', 'pellora:settings:unreadable', 'pellora:onboarding:complete']) {
+  for (const gone of ['pellora:relationships', 'pellora:mood', 'pellora:familiarity', 'pellora:memories', 'pellora:customCompanions', 'pellora:accentColor', 'pellora:summonerId', 'pellora:summonerName', 'pellora:elevenLabsApiKey:cleared', 'pellora:settings:unreadable', 'pellora:onboarding:complete', 'pellora:image:im_00000000000000aa']) {
     expect(keys).not.toContain(gone);
   }
   expect(await stored(page, 'pellora:skin')).toBe('arcane');

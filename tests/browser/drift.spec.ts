@@ -2,6 +2,7 @@ import { test, expect } from './model-fixture';
 import type { Page } from '@playwright/test';
 import type { FakeModelServices } from '../fakes/model-services';
 import { flushStored, hooksReady } from './stored-records';
+import { openRouterChunk, openRouterDone } from '../fakes/wire-formats';
 
 const CHAT = '/api/v1/chat/completions';
 
@@ -46,6 +47,14 @@ async function requestsAfter(page: Page, fake: FakeModelServices, ms: number): P
 async function requestArrives(page: Page, fake: FakeModelServices, ms: number, count: number): Promise<void> {
   await page.clock.runFor(ms);
   await expect.poll(() => fake.received(CHAT).length, { timeout: 10_000 }).toBe(count);
+}
+
+/** Hides or shows the window as the platform tells the page. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 test.describe('auto-play', () => {
@@ -195,5 +204,47 @@ test.describe('auto-play', () => {
     await requestArrives(page, fake, 100, 2);
     const body = fake.received(CHAT)[1]!.body as Body;
     expect(body.messages[0]!.content).toContain('DRIFT MODE ACTIVE:');
+  });
+
+  test('rests while the window is hidden, saying so, and goes on with the same pacing when it is shown', async ({ page, fake }) => {
+    await openPaused(page, 'lumen');
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    const m = 'anthropic/claude-sonnet-4.6';
+    fake.openrouter.enqueue(
+      words(10),
+      { raw: [openRouterChunk('gen-h', m, words(19) + ' '), { until: held }, openRouterChunk('gen-h', m, 'last'), openRouterChunk('gen-h', m, '', 'stop'), openRouterDone()] },
+      words(3),
+    );
+    const button = page.locator('#driftBtn');
+    const banner = page.locator('#driftBannerText');
+    await button.click();
+    await requestArrives(page, fake, 2000, 1);
+    await expect.poll(() => historyLength(page, 'lumen')).toBe(1);
+
+    // Hidden with a turn pending: no request for a minute of the page's clock.
+    await setHidden(page, true);
+    await expect(button).toHaveAttribute('title', /Paused/);
+    await expect(banner).toContainText('Paused');
+    expect(await requestsAfter(page, fake, 60_000)).toBe(1);
+    expect(await call(page, 'driftState')).toMatchObject({ on: true, turns: 1, resting: true });
+
+    // Shown: the newest reply's reading time (10 words, 4 s), as after any reply.
+    await setHidden(page, false);
+    await expect(button).toHaveAttribute('title', 'Auto-play — let the conversation continue on its own');
+    await expect(banner).toHaveText('Auto-play — still talking');
+    expect(await requestsAfter(page, fake, 3900)).toBe(1);
+    await requestArrives(page, fake, 100, 2);
+
+    // Hidden while a turn streams: that turn finishes and is stored, and none follows it.
+    await setHidden(page, true);
+    open();
+    await expect.poll(() => historyLength(page, 'lumen')).toBe(2);
+    expect(await requestsAfter(page, fake, 60_000)).toBe(2);
+    await expect(button).toHaveAttribute('title', /Paused/);
+    await setHidden(page, false);
+    expect(await requestsAfter(page, fake, 5900)).toBe(2);
+    await requestArrives(page, fake, 100, 3);
+    expect(await call(page, 'driftState')).toMatchObject({ on: true, turns: 3, resting: false });
   });
 });

@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { test, expect } from './model-fixture';
 import { profileLockedByLiveProcess } from '../../app/main/open-app-window';
 import { openRecordStore } from '../../app/main/record-store';
+import type { RecordWriteBatch } from '../../app/bridge/bridge-contract';
 import { openTestWindow } from './test-window';
 import { findChromium } from '../../app/main/find-chromium';
 import { readStored, seedProfile, writeStored } from './stored-records';
@@ -124,6 +125,13 @@ test('killing Chromium right after a reply loses nothing, and killing it while a
   const again = await openTestWindow(profileDir, addresses as Record<string, string>);
   try {
     expect(await historyOf(again.page, 'lumen')).toEqual(['user: First message', 'assistant: First reply.', 'user: Second message']);
+    // The chat says the reply was cut off, under the message it would have answered, and only there.
+    await again.page.evaluate(() => (window as unknown as { __vireth: Hooks }).__vireth.switchChat('lumen'));
+    const mark = again.page.locator('#chatContainer .reply-cut-off');
+    await expect(mark).toHaveCount(1);
+    await expect(mark).toHaveText('[The reply to this message was cut off when Vireth closed. Send it again to ask anew.]');
+    await expect(again.page.locator('#chatContainer .message.user').last().locator('.reply-cut-off')).toHaveCount(1);
+    await expect(again.page.getByText('A reply was cut off when Vireth closed; the message it answered is marked in its chat.')).toBeVisible();
   } finally {
     await again.close();
   }
@@ -320,6 +328,100 @@ test('a profile of 20,000 messages and 200 companions with full memories opens, 
     await again.close();
   }
 });
+
+/** Stored histories written into the host's store of a profile whose first start is over. */
+async function storeChats(profileDir: string, chats: Record<string, unknown[]>): Promise<Record<string, string>> {
+  const texts = Object.fromEntries(Object.entries(chats).map(([chat, list]) => [chat, JSON.stringify(list)]));
+  const store = openRecordStore(profileDir);
+  await store.write({ chats: { timestamp: Date.now(), put: Object.entries(texts), keep: Object.keys(texts) } });
+  expect(await store.idle()).toBe(true);
+  return texts;
+}
+
+const longChat = (count: number, word: string) =>
+  Array.from({ length: count }, (_, i) => ({
+    role: i % 2 ? 'assistant' : 'user',
+    // Markup and characters outside the basic plane: the host's text must reach the page exactly.
+    content: `${word} ${i} </script><b>bold</b> ${'🌙'.repeat(i % 3)}`,
+    timestamp: 1_700_000_000_000 + i * 60_000,
+  }));
+
+test('after a start, a send in a long chat hands the host only the new entries, and the whole chat is on disk', async ({ app, fake, profileDir, addresses }) => {
+  await app.close();
+  const lumen = longChat(400, 'line');
+  const texts = await storeChats(profileDir, { lumen });
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    const batches: RecordWriteBatch[] = [];
+    const write = again.records.write.bind(again.records);
+    again.records.write = (batch) => {
+      batches.push(JSON.parse(JSON.stringify(batch)) as RecordWriteBatch);
+      return write(batch);
+    };
+    await useOpenRouter(again.page);
+    fake.openrouter.enqueue({ text: 'A reply to the long chat.' });
+    await again.page.locator('#messageInput').fill('One more message');
+    await again.page.locator('#messageInput').press('Enter');
+    await expect(again.page.locator('#chatContainer .message.assistant').last()).toContainText('A reply to the long chat.');
+    await expect.poll(() => historyOnDisk(profileDir, 'lumen').length).toBe(402);
+    expect(historyOnDisk(profileDir, 'lumen')).toEqual([...asLines(lumen), 'user: One more message', 'assistant: A reply to the long chat.']);
+
+    const chats = batches.flatMap((b) => (b.chats ? [b.chats] : []));
+    expect(chats.flatMap((c) => c.put.map(([chat]) => chat))).not.toContain('lumen');
+    const appends = chats.flatMap((c) => c.append ?? []).filter(([chat]) => chat === 'lumen');
+    // The message, then the reply: each grows exactly the text the host held.
+    expect(appends.map(([, from]) => from)).toEqual([texts.lumen!.length, texts.lumen!.length + appends[0]![3].length + 1]);
+    expect(appends[0]![2]).toBe(texts.lumen!.slice(-64));
+  } finally {
+    await again.close();
+  }
+});
+
+const unreadChats = { lilith: longChat(300, 'lilith'), luna: longChat(300, 'luna'), lira: longChat(300, 'lira'), cc_abcdefgh: longChat(3, 'held') };
+const asLines = (list: Message[]) => list.map((m) => `${m.role}: ${m.content}`);
+
+// Each reading way on a fresh start, while every stored chat is still its stored text.
+for (const [way, check] of [
+  [
+    'backed up',
+    async (page: Page) => {
+      const backup = await page.evaluate(() => (window as any).__vireth.buildBackupRecord() as { conversations: Record<string, unknown[]> });
+      expect(backup.conversations.lilith).toEqual(unreadChats.lilith);
+      // A chat without a companion of its own (yet) is kept too.
+      expect(backup.conversations.cc_abcdefgh).toEqual(unreadChats.cc_abcdefgh);
+    },
+  ],
+  [
+    'searched among all chats',
+    async (page: Page) => {
+      await page.locator('#conversationSearch').fill('luna 297 <');
+      await expect(page.locator('#searchResults .search-result-item')).toHaveCount(1);
+      await expect(page.locator('#searchResults .search-result-item')).toContainText('luna 297 </script>');
+    },
+  ],
+  [
+    'opened',
+    async (page: Page) => {
+      await page.evaluate(() => (window as any).__vireth.switchChat('lira'));
+      await expect(page.locator(`#chatContainer .message[data-timestamp="${unreadChats.lira.at(-1)!.timestamp}"]`)).toBeVisible();
+      expect(await historyOf(page, 'lira')).toEqual(asLines(unreadChats.lira));
+    },
+  ],
+] as const) {
+  test(`a chat not read since the start is whole when it is ${way}`, async ({ app, profileDir, addresses }) => {
+    await app.close();
+    await storeChats(profileDir, unreadChats);
+    const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+    try {
+      await ready(again.page);
+      const unread = await again.page.evaluate((ids) => ids.filter((id) => !(window as any).__vireth.historyIsRead(id)), Object.keys(unreadChats));
+      expect(unread).toEqual(Object.keys(unreadChats));
+      await check(again.page);
+    } finally {
+      await again.close();
+    }
+  });
+}
 
 test('an over-long reply is cut with a notice, and the next exchange is saved', async ({ page, app, fake, profileDir, addresses }) => {
   await useOpenRouter(page);

@@ -2,6 +2,7 @@ import { test, expect } from './model-fixture';
 import type { Page } from '@playwright/test';
 import type { FakeModelServices } from '../fakes/model-services';
 import { flushStored, hooksReady } from './stored-records';
+import { openRouterChunk, openRouterDone } from '../fakes/wire-formats';
 
 const CHAT = '/api/v1/chat/completions';
 const MIN = 60_000;
@@ -18,6 +19,8 @@ interface Start {
   switchStored?: string;
   /** Exchanges of lumen, and how long ago lumen last saw the user. */
   lumen?: { total: number; seenAgo: number };
+  /** The stored backend settings. */
+  settings?: Record<string, unknown>;
 }
 
 /** Reloads with the page clock held still and the given stored state. */
@@ -28,6 +31,7 @@ async function start(page: Page, given: Start): Promise<void> {
     (window as any).__vireth.storedRecords.clear();
     if (s.key) (window as any).__vireth.storedRecords.setItem('pellora:keys:openrouter', 'sk-or-test');
     if (s.switchStored !== undefined) (window as any).__vireth.storedRecords.setItem('pellora:heartbeatEnabled', s.switchStored);
+    if (s.settings) (window as any).__vireth.storedRecords.setItem('pellora:settings', JSON.stringify(s.settings));
     if (s.lumen) {
       const now = Date.now();
       (window as any).__vireth.storedRecords.setItem(
@@ -50,6 +54,35 @@ async function flipSwitch(page: Page, on: boolean): Promise<void> {
     toggle.checked = value;
     toggle.dispatchEvent(new Event('change', { bubbles: true }));
   }, on);
+}
+
+/** A gate a fake's answer waits at until the test opens it. */
+function gate(): { held: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  return { held, open };
+}
+
+/** A whole (not streamed) OpenRouter answer, written only once `until` settles. */
+function heldWholeReply(text: string, until: Promise<void>) {
+  const body = JSON.stringify({
+    id: 'gen-held',
+    object: 'chat.completion',
+    model: 'anthropic/claude-sonnet-4.6',
+    choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+  });
+  return { raw: [{ until }, body], contentType: 'application/json' };
+}
+
+/** A streamed reply whose first piece goes out at once and the rest once `until` settles. */
+function heldStream(first: string, rest: string, until: Promise<void>) {
+  const m = 'anthropic/claude-sonnet-4.6';
+  return { raw: [openRouterChunk('gen-r', m, first), { until }, openRouterChunk('gen-r', m, rest), openRouterChunk('gen-r', m, '', 'stop'), openRouterDone()] };
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('#messageInput').fill(text);
+  await page.locator('#messageInput').press('Enter');
 }
 
 async function chatRequestsAfter(page: Page, fake: FakeModelServices, ms: number): Promise<number> {
@@ -204,6 +237,124 @@ test.describe('the heartbeat', () => {
     await call(page, 'runHeartbeat', 'lumen');
     await page.waitForTimeout(200);
     expect(fake.received(CHAT)).toHaveLength(1);
+  });
+});
+
+test.describe('a heartbeat answer that arrives during a conversation', () => {
+  type Stored = { role: string; content: string; timestamp: number };
+  for (const order of ['after the reply was stored', 'while the reply streams'] as const) {
+    test(`keeps its thought but stays out of the chat when it arrives ${order}`, async ({ page, fake }) => {
+      await start(page, { key: true });
+      const answer = gate();
+      const reply = gate();
+      fake.openrouter.enqueue(
+        heldWholeReply('The harbour lights kept me up.<pendingQuestion>Did you sleep?</pendingQuestion><reachOut>Are you there?</reachOut><react>🌊</react>', answer.held),
+        heldStream('Here I ', 'am.', reply.held),
+      );
+      const seen: string[] = [];
+      page.on('console', (m) => seen.push(m.text()));
+      // The heartbeat's request goes out while the chat is quiet, and its answer is held back.
+      await page.evaluate(() => void (window as any).__vireth.runHeartbeat('lumen'));
+      await fake.waitForRequest(CHAT, 0);
+      await send(page, 'Hello');
+      await fake.waitForRequest(CHAT, 1);
+      if (order === 'after the reply was stored') {
+        reply.open();
+        await expect.poll(() => call<unknown[]>(page, 'historyOf', 'lumen').then((h) => h.length)).toBe(2);
+        answer.open();
+        await expect.poll(() => call<Record<string, unknown>>(page, 'storedThoughts').then((t) => 'lumen' in t)).toBe(true);
+      } else {
+        answer.open();
+        await expect.poll(() => call<Record<string, unknown>>(page, 'storedThoughts').then((t) => 'lumen' in t)).toBe(true);
+        reply.open();
+        await expect.poll(() => call<unknown[]>(page, 'historyOf', 'lumen').then((h) => h.length)).toBe(2);
+      }
+      expect(seen.some((t) => t.includes('[Heartbeat]') && t.includes('during a conversation'))).toBe(true);
+
+      // Stored order is shown order: the user's message and the reply, nothing between or after.
+      const history = await call<Stored[]>(page, 'historyOf', 'lumen');
+      expect(history.map((m) => [m.role, m.content])).toEqual([
+        ['user', 'Hello'],
+        ['assistant', 'Here I am.'],
+      ]);
+      expect(history[1]!.timestamp).toBeGreaterThanOrEqual(history[0]!.timestamp);
+      await expect(page.locator('#chatContainer .message')).toHaveCount(2);
+      await expect(page.locator('#chatContainer .message.assistant')).toContainText('Here I am.');
+      await expect(page.locator('.heartbeat-nudge')).toHaveCount(0);
+      // The thought is kept without its message, seen already since its chat is open.
+      const thoughts = await call<Record<string, { innerThought: string; reachOutMessage: string | null; pendingQuestion: string | null; isRead: boolean }>>(page, 'storedThoughts');
+      expect(thoughts.lumen).toEqual(expect.objectContaining({ innerThought: 'The harbour lights kept me up.', reachOutMessage: null, pendingQuestion: 'Did you sleep?', isRead: true }));
+      await expect(page.locator('.chat-item[data-chat="lumen"]')).not.toHaveClass(/\bheartbeat-unread\b/);
+
+      // The next request carries the conversation as the user saw it.
+      await send(page, 'Still here');
+      const next = (await fake.waitForRequest(CHAT, 2)).body as Body;
+      expect(next.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+      expect(JSON.stringify(next.messages)).not.toContain('Are you there?');
+    });
+  }
+});
+
+test.describe('between-visit thoughts', () => {
+  test('two beings spoken to in one session each meet their own thought at their first message', async ({ page, fake }) => {
+    await start(page, { key: true });
+    await call(page, 'storeHeartbeatThought', 'lumen', 'Lumen kept thinking of the lighthouse.');
+    await call(page, 'storeHeartbeatThought', 'luna', 'Luna kept thinking of the tide.');
+    const promptOf = async (index: number) => ((await fake.waitForRequest(CHAT, index)).body as Body).messages[0]!.content;
+    const history = (id: string) => call<unknown[]>(page, 'historyOf', id).then((h) => h.length);
+
+    await send(page, 'Hello Lumen');
+    expect(await promptOf(0)).toContain('Before they arrived, you were thinking:\nLumen kept thinking of the lighthouse.');
+    await expect.poll(() => history('lumen')).toBe(2);
+    await send(page, 'And again');
+    expect(await promptOf(1)).not.toContain('BETWEEN SESSIONS');
+    await expect.poll(() => history('lumen')).toBe(4);
+
+    // Luna's visit begins with the third message of the session, and her thought is there.
+    await call(page, 'switchChat', 'luna');
+    await send(page, 'Hello Luna');
+    const luna = await promptOf(2);
+    expect(luna).toContain('Before they arrived, you were thinking:\nLuna kept thinking of the tide.');
+    expect(luna).not.toContain('lighthouse');
+    await expect.poll(() => history('luna')).toBe(2);
+    expect(await call(page, 'storedThoughts')).toEqual({});
+  });
+});
+
+test.describe('the heartbeat on the local backend', () => {
+  test('asks the local server with the chosen model and its measured window; nothing reaches the cloud, and without a model it rests', async ({ page, fake }) => {
+    fake.local.models = [{ name: 'llama3.1:8b', parameters: 'num_ctx 8192', model_info: { 'general.architecture': 'llama', 'llama.context_length': 40960 } }];
+    fake.local.enqueue('The kettle sang in the empty kitchen.<reachOut>I made tea for two.</reachOut>');
+    await start(page, { key: true, settings: { backend: 'local', localModel: 'llama3.1:8b', apiUrl: fake.baseUrl } });
+    await call(page, 'switchChat', 'openspace');
+    // The model step runs 100 ms after start and fills the model list from the server.
+    await page.clock.runFor(200);
+    await expect(page.locator('#modelSelect')).toHaveValue('llama3.1:8b');
+
+    await call(page, 'runHeartbeat', 'lumen');
+    const asked = fake.received('/api/chat');
+    expect(asked).toHaveLength(1);
+    const body = asked[0]!.body as { model: string; stream: boolean; messages: Body['messages']; options: Record<string, number> };
+    expect(body.model).toBe('llama3.1:8b');
+    expect(body.stream).toBe(false);
+    expect(body.options).toMatchObject({ temperature: 0.8, num_ctx: 40960, num_predict: 800 });
+    expect(body.messages[0]!.content).toMatch(/^You are Lumen/);
+    expect(body.messages[1]).toEqual({ role: 'user', content: 'Let your inner life speak.' });
+    expect(fake.received(CHAT)).toHaveLength(0);
+    const thoughts = await call<Record<string, { innerThought: string }>>(page, 'storedThoughts');
+    expect(thoughts.lumen?.innerThought).toBe('The kettle sang in the empty kitchen.');
+    await expect(page.locator('.heartbeat-nudge-message')).toHaveText('I made tea for two.');
+
+    // No local model chosen: no backend to ask, so the heartbeat rests on both services.
+    await call(page, 'markHeartbeatRead', 'lumen');
+    await page.evaluate(() => {
+      (document.getElementById('modelSelect') as HTMLSelectElement).value = '';
+    });
+    await call(page, 'runHeartbeat', 'lumen');
+    await call(page, 'runHeartbeatCycle');
+    await page.waitForTimeout(200);
+    expect(fake.received('/api/chat')).toHaveLength(1);
+    expect(fake.received(CHAT)).toHaveLength(0);
   });
 });
 

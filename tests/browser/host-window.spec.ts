@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isProfileInUse, openAppWindow } from '../../app/main/open-app-window';
+import { preferencesPath } from '../../app/main/browser-preferences';
 import { test, expect } from './app-fixture';
 import { TEST_BUILD_DIR } from './test-build';
 import { flushStored, hooksReady } from './stored-records';
@@ -110,4 +111,23 @@ test('a real window made smaller than 800 by 600 is brought back to that size', 
   } finally {
     await win.close();
   }
+});
+
+test('Chromium\'s password manager stays off in the profile, and what Chromium keeps there is merged, not replaced', async ({ profileDir }) => {
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(preferencesPath(profileDir), JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true }, vireth_probe: { kept: 1 } }));
+  const win = await openAppWindow({ profileDir, headless: true, buildDir: TEST_BUILD_DIR, productSite: null, openExternal: () => undefined });
+  try {
+    await hooksReady(win.page);
+    // The page's key field is a password field: with the manager off, Chromium has no store to offer it to.
+    await win.page.locator('#openrouterKey').evaluate((el) => (el as HTMLInputElement).type).then((type) => expect(type).toBe('password'));
+  } finally {
+    await win.close();
+  }
+  // Read after Chromium wrote its own preferences back at the close.
+  const prefs = JSON.parse(readFileSync(preferencesPath(profileDir), 'utf8'));
+  expect(prefs.credentials_enable_service).toBe(false);
+  expect(prefs.credentials_enable_autosignin).toBe(false);
+  expect(prefs.profile.password_manager_enabled).toBe(false);
+  expect(prefs.vireth_probe).toEqual({ kept: 1 });
 });

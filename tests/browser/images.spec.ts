@@ -3,6 +3,8 @@ import { test as base, expect } from './model-fixture';
 import { PIXEL_PNG, startImageSite, type ImageSite } from '../fakes/image-site';
 import { readStored, writeStored } from './stored-records';
 import { inPage } from './data-helpers';
+import { openTestWindow } from './test-window';
+import { openRecordStore } from '../../app/main/record-store';
 
 const test = base.extend<{ images: ImageSite }>({
   images: async ({}, use) => {
@@ -130,6 +132,29 @@ test.describe('image turns', () => {
     });
   }
 
+  test('without an OpenRouter key a message that asks for an image goes to the chat model with its attachment, nothing is lost', async ({ page, fake }) => {
+    await page.waitForFunction(() => '__vireth' in window);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue(/./);
+    expect(await inPage(page, (h) => [h.getOpenRouterKey(), h.getImageModel()])).toEqual(['', 'google/gemini-3.1-flash-image-preview']);
+    await page.locator('#fileInput').setInputFiles([{ name: 'fox.txt', mimeType: 'text/plain', buffer: Buffer.from('a red fox') }]);
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    fake.local.enqueue({ text: 'I will paint it in words.' });
+    await page.locator('#messageInput').fill('draw a fox');
+    await page.locator('#messageInput').press('Enter');
+
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('I will paint it in words.');
+    await expect(page.getByText("API key required for image generation.")).toHaveCount(0);
+    const history = await inPage(page, (h) => h.historyOf('lumen'));
+    expect(history.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
+    expect(history[0].content).toMatch(/^draw a fox\n\n\[User shares a document: "fox.txt"\][\s\S]*a red fox/);
+    const sent = fake.received('/api/chat').map((r) => r.body as Body);
+    expect(sent).toHaveLength(1);
+    expect(JSON.stringify(sent[0]!.messages.at(-1))).toContain('a red fox');
+    expect(bodies(fake)).toHaveLength(0);
+  });
+
   test('on the local backend the acknowledgement goes to the local server with the local model', async ({ page, fake }) => {
     await openLumen(page);
     await page.locator('#apiBackend').selectOption('local');
@@ -185,6 +210,45 @@ test.describe('image turns', () => {
     expect(await inPage(page, (h) => h.historyOf('lumen'))).toEqual([]);
     expect(bodies(fake)).toHaveLength(0);
   });
+});
+
+test('two attached images and a generated one are drawn again after a restart; the stored chat names their records', async ({ page, app, fake, profileDir, addresses }) => {
+  await openLumen(page);
+  await inPage(page, (h) => h.setSovereignModel('lumen', 'google/gemini-2.5-flash'));
+  for (const [i, name] of ['one.png', 'two.png'].entries()) {
+    await page.locator('#fileInput').setInputFiles([{ name, mimeType: 'image/png', buffer: PIXEL_PNG }]);
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+    fake.openrouter.enqueue({ text: `Seen ${i + 1}.` });
+    await page.locator('#messageInput').fill(`photo ${i + 1}`);
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText(`Seen ${i + 1}.`);
+  }
+  fake.openrouter.enqueue({ text: '', images: [PIXEL_DATA] });
+  await page.locator('#messageInput').fill('a lantern on a hill');
+  await page.locator('#imageGenBtn').click();
+  await expect(page.locator('#chatContainer .message-generated-image')).toHaveCount(1);
+  await app.close();
+
+  const doc = openRecordStore(profileDir).read('pellora:conversations')!;
+  expect(doc).not.toContain('base64');
+  const refs = [...new Set(doc.match(/pellora:image:im_[0-9a-f]{16}/g))];
+  expect(refs).toHaveLength(3);
+  for (const ref of refs) expect(openRecordStore(profileDir).read(ref)).toBe(PIXEL_DATA);
+
+  const again = await openTestWindow(profileDir, addresses as Record<string, string>);
+  try {
+    await again.page.waitForFunction(() => '__vireth' in window);
+    await inPage(again.page, (h) => h.switchChat('lumen'));
+    const drawn = again.page.locator('#chatContainer .message-user-image, #chatContainer .message-generated-image');
+    await expect(drawn).toHaveCount(3);
+    await expect.poll(() => drawn.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth))).toEqual([1, 1, 1]);
+    await expect(again.page.locator('#chatContainer .image-omitted-placeholder')).toHaveCount(0);
+    const history = await inPage(again.page, (h) => h.historyOf('lumen'));
+    expect(history.filter((m: any) => m.imageUrls).map((m: any) => m.imageUrls)).toEqual([[PIXEL_DATA], [PIXEL_DATA]]);
+    expect(history.at(-1)).toMatchObject({ generatedImageUrls: [PIXEL_DATA], imageGenerated: 1 });
+  } finally {
+    await again.close();
+  }
 });
 
 test.describe('image settings', () => {
@@ -280,6 +344,51 @@ test.describe('attachments', () => {
       zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     });
     await expect(page.locator('#fileAttachment .attachment-name')).toHaveText(['table.csv']);
+  });
+
+  test('an image that cannot reach the model is refused before sending: the text and the image stay, nothing is stored or sent', async ({ page, fake }) => {
+    await page.waitForFunction(() => '__vireth' in window);
+    await inPage(page, (h) => h.switchChat('lumen'));
+    await page.locator('#apiBackend').selectOption('local');
+    await expect(page.locator('#modelSelect')).toHaveValue(/./);
+    expect(await inPage(page, (h) => h.getCurrentModelInfo('lumen').specs.vision)).toBeFalsy();
+    const attachAndSend = async (): Promise<void> => {
+      if ((await page.locator('#fileAttachment .attachment-chip').count()) === 0) {
+        await page.locator('#fileInput').setInputFiles([{ name: 'p.png', mimeType: 'image/png', buffer: PIXEL_PNG }]);
+        await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+      }
+      await page.locator('#messageInput').fill('what is this?');
+      await page.locator('#messageInput').press('Enter');
+    };
+    const untouched = async (message: string): Promise<void> => {
+      await expect(banner(page)).toContainText(message);
+      await expect(page.locator('#messageInput')).toHaveValue('what is this?');
+      await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(1);
+      expect(await inPage(page, (h) => h.historyOf('lumen'))).toEqual([]);
+      expect(fake.received('/api/chat')).toHaveLength(0);
+    };
+
+    // No key: the image could not even be described.
+    await attachAndSend();
+    await untouched("This model can't see images");
+    expect(bodies(fake)).toHaveLength(0);
+
+    // With a key, a description that fails is said too.
+    await inPage(page, (h) => h.saveOpenRouterKey('sk-or-test-key'));
+    fake.openrouter.enqueue({ status: 500, error: { error: { message: 'vision is down' } } });
+    await attachAndSend();
+    await untouched('The image could not be described for this model, so nothing was sent.');
+    expect(bodies(fake)).toHaveLength(1);
+
+    // Once described, the message goes with the description.
+    fake.openrouter.enqueue({ text: 'A single red pixel.' });
+    fake.local.enqueue({ text: 'Small but bright.' });
+    await attachAndSend();
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('Small but bright.');
+    await expect(page.locator('#fileAttachment .attachment-chip')).toHaveCount(0);
+    const sent = fake.received('/api/chat').map((r) => r.body as Body);
+    expect(JSON.stringify(sent[0]!.messages.at(-1))).toContain('A vision model describes it: A single red pixel.');
+    expect(JSON.stringify(sent[0]!.messages.at(-1))).not.toContain('omitted');
   });
 
   test('an image for a chat model that cannot see is described by the vision model first', async ({ page, fake }) => {

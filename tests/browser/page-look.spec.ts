@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
+import { writeStored } from './stored-records';
+import { COMPANION_GLYPHS, EMOJI_PICKER_DATA } from '../../app/app/vireth-data/symbol-sets';
+import { SOVEREIGN_GLYPHS } from '../../app/app/vireth-data/chat-registry';
 
 /** Every visible character in the page that no bundled font face covers, and the families loaded. */
 async function marksWithoutBundledFont(page: Page): Promise<{ uncovered: string[]; families: string[]; math: string[] }> {
@@ -91,4 +94,64 @@ test('every emoji of the reaction picker and of both badges is drawn from a bund
     return empty;
   });
   expect(blank).toEqual([]);
+});
+
+/** The symbols of the sets that paint from no bundled font, or as the missing-glyph box, or not at all. */
+async function unpaintableSymbols(page: Page): Promise<string[]> {
+  // Each set with the element class it is shown in, so it is painted in that element's fonts.
+  const sets: Array<[string, string[]]> = [
+    ['wizard-glyph', [...COMPANION_GLYPHS]],
+    ['emoji-picker-btn', EMOJI_PICKER_DATA.flatMap((c) => c.emoji)],
+    ['portrait-glyph', Object.values(SOVEREIGN_GLYPHS).flatMap((g) => [...g])],
+  ];
+  return page.evaluate(async (sets) => {
+    const ranges: Array<[number, number]> = [];
+    for (const face of document.fonts) {
+      for (const part of face.unicodeRange.split(',')) {
+        const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+        const a = Number.parseInt(from ?? '', 16);
+        if (!Number.isNaN(a)) ranges.push([a, to ? Number.parseInt(to, 16) : a]);
+      }
+    }
+    const bundled = (mark: string) => [...mark].every((ch) => /[\uFE00-\uFE0F\u200D]/u.test(ch) || ranges.some(([a, b]) => a <= ch.codePointAt(0)! && ch.codePointAt(0)! <= b));
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 48;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    const paint = (mark: string, font: string): string => {
+      g.clearRect(0, 0, 48, 48);
+      g.font = font;
+      g.textBaseline = 'top';
+      g.fillText(mark, 4, 4);
+      return Array.from(g.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3)).join(',');
+    };
+    const out: string[] = [];
+    for (const [className, marks] of sets) {
+      const probe = document.createElement('button');
+      probe.className = className;
+      document.body.append(probe);
+      const font = `32px ${getComputedStyle(probe).fontFamily}`;
+      probe.remove();
+      await document.fonts.load(font, marks.join(''));
+      // An unassigned code point: no font has it, so it paints the missing-glyph box.
+      const box = paint('\u0378', font);
+      for (const mark of marks) {
+        const drawn = paint(mark, font);
+        const where = `${mark} (U+${mark.codePointAt(0)!.toString(16).toUpperCase()}) in ${className}`;
+        if (!bundled(mark)) out.push(`${where}: no bundled font`);
+        else if (drawn === box) out.push(`${where}: the missing-glyph box`);
+        else if (!drawn.split(',').some((v) => v !== '0')) out.push(`${where}: nothing`);
+      }
+    }
+    return out;
+  }, sets);
+}
+
+test('every symbol of every symbol set paints from a bundled font, none as the missing-glyph box, under either skin', async ({ page }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  expect(await unpaintableSymbols(page)).toEqual([]);
+  await writeStored(page, { 'pellora:skin': 'arcane' });
+  await page.reload();
+  await page.waitForFunction(() => '__vireth' in window);
+  await page.waitForFunction(() => (document.getElementById('arcaneSkinSheet') as HTMLLinkElement | null)?.sheet != null);
+  expect(await unpaintableSymbols(page)).toEqual([]);
 });

@@ -25,8 +25,12 @@ export function returningUser(): void {
     if (document.readyState !== 'interactive') return;
     const element = document.getElementById('virethRecordSnapshot');
     if (!element) return;
+    const text = element.textContent ?? '';
+    // Marked already (as a record's key, which only the snapshot's own quotes can open): a
+    // long history is not parsed for nothing.
+    if (text.includes('"pellora:onboarding:ageConfirmed":')) return;
     try {
-      const snapshot = JSON.parse(element.textContent ?? '') as { movedIn?: boolean; records?: Record<string, string> };
+      const snapshot = JSON.parse(text) as { movedIn?: boolean; records?: Record<string, string> };
       if (!snapshot.movedIn || !snapshot.records || 'pellora:onboarding:ageConfirmed' in snapshot.records) return;
       Object.assign(snapshot.records, marks);
       element.textContent = JSON.stringify(snapshot);

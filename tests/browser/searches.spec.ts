@@ -1,5 +1,6 @@
 import { test, expect } from './app-fixture';
 import { inPage, reply, seedChats, user, type Msg } from './data-helpers';
+import { test as modelTest } from './model-fixture';
 
 const current = (page: import('@playwright/test').Page) => page.locator('#chatContainer .message.search-current .message-content');
 
@@ -121,3 +122,32 @@ test('MD copies the chat as Markdown; an empty chat says there is nothing to cop
   await page.keyboard.press('Control+Shift+C');
   await expect(page.locator('#errorNotification')).toContainText('No conversation to copy');
 });
+
+for (const [opened, history] of [
+  ['an empty chat', []],
+  ['a chat with a history', [user('an old lantern', 0), reply('It still burns.', 1)]],
+] as const) {
+  modelTest(`a hit in a message sent or received since ${opened} was opened is outlined like one in the history`, async ({ page, fake }) => {
+    await seedChats(page, { lumen: [...history] });
+    await page.evaluate(async () => (window as any).__vireth.saveOpenRouterKey('sk-or-test'));
+    fake.openrouter.enqueue({ text: 'The heron waits by the water.' });
+    await page.locator('#messageInput').fill('Did you see the heron?');
+    await page.locator('#messageInput').press('Enter');
+    await expect(page.locator('#chatContainer .message.assistant .message-content').last()).toHaveText('The heron waits by the water.');
+
+    await page.keyboard.press('Control+f');
+    const field = page.locator('#conversationSearchInput');
+    const queries: Array<[string, string[]]> = [['heron', ['Did you see the heron?', 'The heron waits by the water.']]];
+    if (history.length) queries.push(['lantern', ['an old lantern']]);
+    for (const [query, texts] of queries) {
+      await field.fill(query);
+      await expect(page.locator('#searchResultCount')).toHaveText(`1 of ${texts.length}`);
+      for (const [i, text] of texts.entries()) {
+        if (i > 0) await field.press('Enter');
+        await expect(current(page)).toHaveText(text);
+        await expect(page.locator('#chatContainer .message.search-current')).toHaveCount(1);
+        await expect(page.locator('#chatContainer .message.search-current')).toHaveCSS('outline-style', 'solid');
+      }
+    }
+  });
+}

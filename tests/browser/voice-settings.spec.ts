@@ -35,23 +35,84 @@ function protectedItems(profileDir: string): string[] {
   return existsSync(file) ? Object.keys(JSON.parse(readFileSync(file, 'utf8'))) : [];
 }
 
-test('inside the host with no engine the Piper rows offer the installation; with voice off only the switch shows', async ({ page }) => {
-  await openAudio(page);
-  await expect(page.locator('#voiceSynthesisToggle')).not.toBeChecked();
-  expect(await shownRows(page)).toEqual([]);
+// A host that can install: macOS with every file of the installation pinned. The releases lie
+// at a loopback address nothing answers, so no installation here ever leaves the machine.
+const INSTALLABLE = {
+  platform: 'darwin',
+  releasesBase: 'https://127.0.0.1:9',
+  digests: new Map(['piper_macos_x64.tar.gz', 'en_US-amy-medium.onnx', 'en_US-amy-medium.onnx.json'].map((f) => [f, 'a'.repeat(64)] as const)),
+};
+const REFUSED = /^Installation failed: .*ECONNREFUSED/;
 
-  await page.locator('#voiceSynthesisToggle').check();
-  await expect.poll(() => shownRows(page)).toEqual(['voiceModeRow', 'piperStatusRow', 'piperInstallRow', 'voiceHintRow']);
-  await expect(page.locator('#voiceMode')).toHaveValue('piper');
-  await expect(page.locator('#piperStatus')).toHaveText('Not installed');
-  await expect(page.locator('#piperStatus')).toHaveClass('piper-status not-installed');
-  await expect(page.locator('#voiceHintRow')).toHaveText('Click Install to download Piper TTS (~50MB). Fast, private, offline neural voice synthesis.');
-  expect(await readStored(page, 'pellora:voiceEnabled')).toBe('true');
+test.describe('where an installation can succeed', () => {
+  test.use({ hostOptions: { speech: INSTALLABLE } });
 
-  await page.locator('#voiceSynthesisToggle').uncheck();
-  expect(await shownRows(page)).toEqual([]);
-  expect(await readStored(page, 'pellora:voiceEnabled')).toBe('false');
+  test('with no engine the Piper rows offer the installation; with voice off only the switch shows', async ({ page }) => {
+    await openAudio(page);
+    await expect(page.locator('#voiceSynthesisToggle')).not.toBeChecked();
+    expect(await shownRows(page)).toEqual([]);
+
+    await page.locator('#voiceSynthesisToggle').check();
+    await expect.poll(() => shownRows(page)).toEqual(['voiceModeRow', 'piperStatusRow', 'piperInstallRow', 'voiceHintRow']);
+    await expect(page.locator('#voiceMode')).toHaveValue('piper');
+    await expect(page.locator('#piperStatus')).toHaveText('Not installed');
+    await expect(page.locator('#piperStatus')).toHaveClass('piper-status not-installed');
+    await expect(page.locator('#voiceHintRow')).toHaveText('Click Install to download Piper TTS (~50MB). Fast, private, offline neural voice synthesis.');
+    expect(await readStored(page, 'pellora:voiceEnabled')).toBe('true');
+
+    await page.locator('#voiceSynthesisToggle').uncheck();
+    expect(await shownRows(page)).toEqual([]);
+    expect(await readStored(page, 'pellora:voiceEnabled')).toBe('false');
+  });
+
+  test('an installation that fails tells the failure and offers Install again', async ({ page }) => {
+    await openAudio(page);
+    await page.locator('#voiceSynthesisToggle').check();
+    await page.locator('#piperInstallBtn').click();
+    await expect(page.locator('#piperStatus')).toHaveText(REFUSED);
+    await expect(page.locator('#piperStatus')).toHaveClass('piper-status error');
+    await expect(page.locator('#piperInstallRow')).toBeVisible();
+    await expect(page.locator('#piperProgressRow')).toBeHidden();
+    await expect(page.locator('#piperInstallBtn')).toBeEnabled();
+    await expect(page.locator('#piperProgressText')).toHaveText(REFUSED);
+  });
+
+  test('installation progress events move the bar and say the step; an error event brings the Install row back', async ({ page, app }) => {
+    await openAudio(page);
+    await page.locator('#voiceSynthesisToggle').check();
+    // Let the page's progress listener reach the host before the first event goes out.
+    await page.waitForTimeout(200);
+    app.sendEvent({ name: 'tts:progress', payload: { stage: 'downloading', progress: 52.5, message: 'Downloading voice model... 6%' } });
+    await expect(page.locator('#piperProgressText')).toHaveText('Downloading voice model... 6%');
+    expect(await page.locator('#piperProgressFill').evaluate((el) => el.style.width)).toBe('52.5%');
+    app.sendEvent({ name: 'tts:progress', payload: { stage: 'error', progress: 0, message: 'Installation failed: Failed to download: HTTP 404' } });
+    await expect(page.locator('#piperProgressText')).toHaveText('Installation failed: Failed to download: HTTP 404');
+    await expect(page.locator('#piperProgressRow')).toBeHidden();
+    await expect(page.locator('#piperInstallRow')).toBeVisible();
+  });
 });
+
+for (const [system, speech, why, ways] of [
+  ['Linux, which has no engine release', { platform: 'linux' }, 'Unsupported platform: linux', ['en_US-amy-medium.onnx.json']],
+  ['a build with no pinned checksums', { platform: 'darwin', digests: new Map() }, 'this build pins no SHA-256 checksums', ['VIRETH_PIPER_DIGESTS', 'en_US-amy-medium.onnx.json']],
+] as const) {
+  test.describe(`on ${system}`, () => {
+    test.use({ hostOptions: { speech } });
+
+    test('the Piper rows say before anything is pressed that it cannot be installed here, and the way that works', async ({ page, profileDir }) => {
+      await openAudio(page);
+      await page.locator('#voiceSynthesisToggle').check();
+      await expect.poll(() => shownRows(page)).toEqual(['voiceModeRow', 'piperStatusRow', 'voiceHintRow']);
+      await expect(page.locator('#piperStatus')).toHaveText('Not installed');
+      const hint = page.locator('#voiceHintRow');
+      await expect(hint).toContainText(`Piper cannot be installed from here: ${why}`);
+      await expect(hint).toContainText('Replies are spoken by the system voice.');
+      await expect(hint).toContainText(join(profileDir, 'piper-tts'));
+      for (const way of ways) await expect(hint).toContainText(way);
+      await expect(page.locator('#piperInstallBtn')).toBeHidden();
+    });
+  });
+}
 
 test('each engine shows its own rows and hint, and a stored mode of no engine shows none', async ({ page }) => {
   await openAudio(page);
@@ -93,18 +154,6 @@ test('voice choices are stored when committed and shown again after a restart', 
   expect(await page.evaluate(() => [(window as any).__vireth.storedRecords.getItem('pellora:selectedCloudVoice'), (window as any).__vireth.storedRecords.getItem('pellora:selectedCloudVoice:unreadable')])).toEqual(['AZnzlk1XvdvUeBnXmlld', '../../v1/user']);
   await page.locator('#voiceMode').selectOption('openai');
   await expect(page.locator('#openaiVoiceSelect')).toHaveValue('ballad');
-});
-
-test('installing on a system without an engine release tells the failure and offers Install again', async ({ page }) => {
-  await openAudio(page);
-  await page.locator('#voiceSynthesisToggle').check();
-  await page.locator('#piperInstallBtn').click();
-  await expect(page.locator('#piperStatus')).toHaveText(`Installation failed: Unsupported platform: ${process.platform}`);
-  await expect(page.locator('#piperStatus')).toHaveClass('piper-status error');
-  await expect(page.locator('#piperInstallRow')).toBeVisible();
-  await expect(page.locator('#piperProgressRow')).toBeHidden();
-  await expect(page.locator('#piperInstallBtn')).toBeEnabled();
-  await expect(page.locator('#piperProgressText')).toHaveText(`Installation failed: Unsupported platform: ${process.platform}`);
 });
 
 test.describe('with an engine placed by hand', () => {
@@ -268,18 +317,4 @@ test('a system with very many voices lists a slice with a search field that find
   expect(await readStored(page, 'pellora:selectedLocalVoice')).toBe('Voice 246');
   await search.fill('');
   await expect(page.locator('#voiceSelect')).toHaveValue('Voice 246');
-});
-
-test('installation progress events move the bar and say the step; an error event brings the Install row back', async ({ page, app }) => {
-  await openAudio(page);
-  await page.locator('#voiceSynthesisToggle').check();
-  // Let the page's progress listener reach the host before the first event goes out.
-  await page.waitForTimeout(200);
-  app.sendEvent({ name: 'tts:progress', payload: { stage: 'downloading', progress: 52.5, message: 'Downloading voice model... 6%' } });
-  await expect(page.locator('#piperProgressText')).toHaveText('Downloading voice model... 6%');
-  expect(await page.locator('#piperProgressFill').evaluate((el) => el.style.width)).toBe('52.5%');
-  app.sendEvent({ name: 'tts:progress', payload: { stage: 'error', progress: 0, message: 'Installation failed: Failed to download: HTTP 404' } });
-  await expect(page.locator('#piperProgressText')).toHaveText('Installation failed: Failed to download: HTTP 404');
-  await expect(page.locator('#piperProgressRow')).toBeHidden();
-  await expect(page.locator('#piperInstallRow')).toBeVisible();
 });

@@ -28,6 +28,7 @@ import {
 import {
   initCompanions,
   initSummonGlow,
+  provideCompanionListOperations,
   renderCompanionManagerList,
   renderSummonedCompanions,
 } from '../../app/app/vireth/companions/companion-lists';
@@ -77,6 +78,8 @@ beforeEach(() => {
     setCurrentChat(id);
   });
   provideShellOperation('getStartupChatId', () => 'lumen');
+  // The lists this page draws, which admission reaches through their operations.
+  provideCompanionListOperations();
   provideShellOperation('closeMemoryPortal', () => void calls.portalClosed++);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

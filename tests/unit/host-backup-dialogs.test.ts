@@ -55,9 +55,22 @@ describe('the backup save dialog', () => {
     expect(existsSync(join(dir, 'b.json'))).toBe(false);
   });
 
-  it('answers with a clear error when no dialog program is installed', async () => {
+  it('without a dialog program and no Downloads folder given, answers with a clear error', async () => {
     expect(await saveBackupFile('{}', 'b.json', { searchPath: bin })).toEqual({ success: false, error: NO_FILE_DIALOG });
-    expect(await openBackupFile({ searchPath: bin })).toEqual({ success: false, error: NO_FILE_DIALOG });
+  });
+
+  it('without a dialog program, saves into the Downloads folder under a free plain name, never over a file', async () => {
+    const downloads = join(dir, 'Downloads');
+    const first = await saveBackupFile('{"n":1}', '../vireth-backup-1.json', { searchPath: bin, downloadsFolder: downloads });
+    expect(first).toEqual({ success: true, filePath: join(downloads, 'vireth-backup-1.json'), inDownloads: true });
+    const second = await saveBackupFile('{"n":2}', 'vireth-backup-1.json', { searchPath: bin, downloadsFolder: downloads });
+    expect(second.filePath).toBe(join(downloads, 'vireth-backup-1 (1).json'));
+    expect(readFileSync(join(downloads, 'vireth-backup-1.json'), 'utf8')).toBe('{"n":1}');
+    expect(readFileSync(second.filePath!, 'utf8')).toBe('{"n":2}');
+  });
+
+  it('without a dialog program, the open answers that the page must choose the file', async () => {
+    expect(await openBackupFile({ searchPath: bin })).toEqual({ success: false, noDialog: true, error: NO_FILE_DIALOG });
   });
 
   it('reports a file that cannot be written', async () => {

@@ -43,7 +43,8 @@ describe('the host record store', () => {
     expect(again.read('pellora:settings')).toBe('{"a":1}');
     const shot = snapshot(again);
     expect(shot.records).toEqual({ 'pellora:settings': '{"a":1}' });
-    expect(shot.conversations?.chats).toEqual({ lumen: [{ role: 'user', content: 'hi' }], kael: [] });
+    // Each history as the host's own text, for the page to parse when it reads that chat.
+    expect(shot.conversations?.chats).toEqual({ lumen: '[{"role":"user","content":"hi"}]', kael: '[]' });
   });
 
   it('rewrites only the chats handed over and removes the chats no longer kept', async () => {
@@ -56,7 +57,7 @@ describe('the host record store', () => {
     expect(Object.keys(after)).toHaveLength(1);
     const [name] = Object.keys(after);
     expect(before[name!]).not.toBe(after[name!]);
-    expect(snapshot(openRecordStore(dir)).conversations?.chats).toEqual({ kael: [{ role: 'user', content: 'b' }] });
+    expect(snapshot(openRecordStore(dir)).conversations?.chats).toEqual({ kael: '[{"role":"user","content":"b"}]' });
   });
 
   it('moves a damaged file aside, names it in the snapshot and never overwrites it', async () => {

@@ -60,7 +60,20 @@ describe('engine status', () => {
     ],
   ])('%s', async (_name, place, expected) => {
     place();
-    expect(await channels()('tts:isAvailable')).toEqual({ ...expected, nativeTTSAvailable: false, platform: 'linux' });
+    expect(await channels()('tts:isAvailable')).toEqual({ ...expected, nativeTTSAvailable: false, platform: 'linux', installBlocker: 'unsupported-platform', speechFolder: dataDir });
+  });
+
+  const hex = 'a'.repeat(64);
+  const amy = ['en_US-amy-medium.onnx', 'en_US-amy-medium.onnx.json'];
+  it.each([
+    ['Linux, which has no engine release', 'linux', [], 'unsupported-platform'],
+    ['macOS without pinned digests', 'darwin', [], 'no-pinned-digests'],
+    ['macOS with the voice pinned but not the archive', 'darwin', amy, 'no-pinned-digests'],
+    ['Windows with the voice pinned but not its archive', 'win32', ['piper_macos_x64.tar.gz', ...amy], 'no-pinned-digests'],
+    ['macOS with every file pinned', 'darwin', ['piper_macos_x64.tar.gz', ...amy], null],
+  ])('says before an installation whether it can succeed: %s', async (_name, platform, files, blocker) => {
+    const digests = new Map(files.map((f) => [f, hex] as const));
+    expect(await channels({ platform, digests })('tts:isAvailable')).toMatchObject({ installBlocker: blocker, platform });
   });
 
   it('an engine that does not end its test run within 3 seconds does not work', async () => {

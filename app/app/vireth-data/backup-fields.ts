@@ -124,6 +124,10 @@ export const RESET_KEYS = Object.freeze([
   'pellora:accentColor',
   'pellora:summonerId',
   'pellora:summonerName',
+  // The images of stored messages: each "pellora:image:<name>" record goes with this prefix.
+  'pellora:image',
+  'pellora:replyInProgress',
+  'pellora:cutOffReplies',
 ] as const);
 
 /** Records the full reset keeps. Per-chat tables among them lose the entries of removed companions. */

@@ -3,7 +3,7 @@
 // because it loads its libraries and its phonemizer data from there.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { PiperStatus, SpeechAudio } from '../../bridge/bridge-contract';
+import type { PiperInstallBlocker, PiperStatus, SpeechAudio } from '../../bridge/bridge-contract';
 import { DEFAULT_VOICE_ID, isKnownVoice, type SpeechPaths } from './speech-data';
 import { readResult, withPrivateOutput, type SpeechProcesses } from './speech-process';
 
@@ -39,13 +39,13 @@ function engineRuns(paths: SpeechPaths): Promise<boolean> {
   });
 }
 
-export async function piperStatus(paths: SpeechPaths, platform: string): Promise<PiperStatus> {
+export async function piperStatus(paths: SpeechPaths, platform: string, installBlocker: PiperInstallBlocker | null): Promise<PiperStatus> {
   const piperInstalled = existsSync(paths.binary);
   const voiceInstalled = existsSync(paths.voiceModel(DEFAULT_VOICE_ID));
   const piperWorks = piperInstalled ? await engineRuns(paths) : false;
   const nativeTTSAvailable = platform === 'darwin';
   console.log(`[TTS] Piper exists: ${piperInstalled}, works: ${piperWorks}, native available: ${nativeTTSAvailable}`);
-  return { installed: piperWorks && voiceInstalled, piperInstalled, piperWorks, voiceInstalled, nativeTTSAvailable, platform };
+  return { installed: piperWorks && voiceInstalled, piperInstalled, piperWorks, voiceInstalled, nativeTTSAvailable, platform, installBlocker, speechFolder: paths.data };
 }
 
 /** Speaks `text` with a table voice; rejects when the engine or the voice is missing or fails. */

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { InstallProgress, InstallResult, PiperVoice } from '../../bridge/bridge-contract';
+import type { InstallProgress, InstallResult, PiperInstallBlocker, PiperVoice } from '../../bridge/bridge-contract';
 import { extractArchive, unpackedEngine, type ArchiveType } from './archive-extraction';
 import { requiredDigest, type PinnedDigests } from './download-digests';
 import { downloadFile, type DownloadOptions } from './file-download';
@@ -36,6 +36,16 @@ function messageOf(err: unknown): string {
 export interface Installer {
   install(report: ProgressReport): Promise<InstallResult>;
   downloadVoice(voiceId: string, report: ProgressReport): Promise<InstallResult>;
+  /** Why `install` cannot succeed here before anything is fetched, or null when it may. */
+  blocker(): PiperInstallBlocker | null;
+}
+
+/** The same checks `install` makes before its first download, told before it is asked. */
+export function installBlocker(setup: Pick<InstallSetup, 'platform' | 'digests'>): PiperInstallBlocker | null {
+  const release = releaseFor(setup.platform);
+  if (!release) return 'unsupported-platform';
+  const needed = [release.file, `${DEFAULT_VOICE_ID}.onnx`, `${DEFAULT_VOICE_ID}.onnx.json`];
+  return needed.every((file) => setup.digests.has(file)) ? null : 'no-pinned-digests';
 }
 
 export const INSTALL_BUSY = 'Another Piper installation is already running';
@@ -54,6 +64,7 @@ export function createInstaller(setup: InstallSetup): Installer {
   return {
     install: (report) => exclusive(() => installPiper(setup, report)),
     downloadVoice: (voiceId, report) => exclusive(() => downloadVoice(setup, voiceId, report)),
+    blocker: () => installBlocker(setup),
   };
 }
 

@@ -48,7 +48,7 @@ export function speechChannels(sendProgress: ProgressSender, setup: SpeechSetup)
     tar: setup.programs?.tar,
   });
   return {
-    'tts:isAvailable': () => piperStatus(paths, platform),
+    'tts:isAvailable': () => piperStatus(paths, platform, installer.blocker()),
     'tts:getVoices': (): PiperVoiceList => ({
       installed: voices.filter((v) => existsSync(paths.voiceModel(v.id))).map((v) => ({ ...v })),
       available: voices.map((v) => ({ ...v })),

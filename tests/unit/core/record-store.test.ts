@@ -72,7 +72,7 @@ describe('the page side of the host record store', () => {
   it('a whole document written, then only a changed chat, keeps every other chat', async () => {
     const page = await startPage();
     page.storeWrite('pellora:conversations', lumenDoc({ lumen: [{ role: 'user', content: 'a' }], kael: [{ role: 'user', content: 'b' }] }));
-    page.writeConversationChats(new Map([['kael', '[{"role":"user","content":"c"}]']]), ['lumen', 'kael'], 4);
+    page.writeConversationChats(new Map([['kael', { whole: '[{"role":"user","content":"c"}]' }]]), ['lumen', 'kael'], 4);
     const read = JSON.parse(page.storeRead('pellora:conversations')!) as { conversations: Record<string, unknown> };
     expect(read.conversations).toEqual({ lumen: [{ role: 'user', content: 'a' }], kael: [{ role: 'user', content: 'c' }] });
     await page.saveEverythingNow();
@@ -93,37 +93,56 @@ describe('the page side of the host record store', () => {
 
 describe('a history that only grew', () => {
   const msg = (i: number) => JSON.stringify({ role: i % 2 ? 'assistant' : 'user', content: `message ${i}`, timestamp: i });
+  const entries = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => msg(from + i)).join(',');
   const history = (n: number, changed?: number) => `[${Array.from({ length: n }, (_, i) => (i === changed ? msg(1000 + i) : msg(i))).join(',')}]`;
   const chatOnDisk = () => JSON.parse(openRecordStore(dir).read('pellora:conversations')!).conversations.lumen as unknown[];
 
   it('goes over as its new entries, and the host holds the whole history', async () => {
     const page = await startPage();
-    page.writeConversationChats(new Map([['lumen', history(50)]]), ['lumen'], 1);
+    page.writeConversationChats(new Map([['lumen', { whole: history(50) }]]), ['lumen'], 1);
     await page.saveEverythingNow();
     batches = [];
-    page.writeConversationChats(new Map([['lumen', history(52)]]), ['lumen'], 2);
+    page.writeConversationChats(new Map([['lumen', { added: entries(50, 51) }]]), ['lumen'], 2);
+    // Added twice before the batch goes: one append.
+    page.writeConversationChats(new Map([['lumen', { added: entries(51, 52) }]]), ['lumen'], 2);
     expect(await page.saveEverythingNow()).toEqual([]);
     expect(batches).toHaveLength(1);
-    expect(batches[0]!.chats).toMatchObject({ put: [], append: [['lumen', history(50).length, expect.any(String), `${msg(50)},${msg(51)}`]] });
+    expect(batches[0]!.chats).toMatchObject({ put: [], append: [['lumen', history(50).length, history(50).slice(-64), entries(50, 52)]] });
     expect(chatOnDisk()).toEqual(JSON.parse(history(52)));
+    expect(page.storeRead('pellora:conversations')).toBe(openRecordStore(dir).read('pellora:conversations'));
 
-    // A message changed on the way (an edit, a deletion) sends the history whole.
+    // Another change (an edit, a deletion) goes whole.
     batches = [];
-    page.writeConversationChats(new Map([['lumen', history(53, 10)]]), ['lumen'], 3);
+    page.writeConversationChats(new Map([['lumen', { whole: history(53, 10) }]]), ['lumen'], 3);
     await page.saveEverythingNow();
     expect(batches[0]!.chats).toMatchObject({ put: [['lumen', history(53, 10)]] });
     expect(batches[0]!.chats!.append).toBeUndefined();
     expect(chatOnDisk()).toEqual(JSON.parse(history(53, 10)));
   });
 
+  it('the first after a start grows the text the snapshot gave, whatever it holds', async () => {
+    // Markup, a character outside the basic plane cut by the host's ending check, and the
+    // host's own spacing: the page must know the host's text exactly, not a text of its own.
+    const odd = `[${msg(0)},  {"role":"user","content":"</script><b>x</b> ${'🌙'.repeat(40)}","timestamp":1}]`;
+    await host.write({ moveIn: true, chats: { timestamp: 1, put: [['lumen', odd], ['kael', history(3)]], keep: ['lumen', 'kael'] } });
+    await host.idle();
+    host = openRecordStore(dir);
+    const page = await startPage();
+    expect(page.storedConversationChats()!.histories).toEqual(new Map([['lumen', odd], ['kael', history(3)]]));
+    page.writeConversationChats(new Map([['lumen', { added: msg(2) }]]), ['lumen', 'kael'], 2);
+    expect(await page.saveEverythingNow()).toEqual([]);
+    expect(batches.map((b) => b.chats)).toEqual([{ timestamp: 2, put: [], keep: ['lumen', 'kael'], append: [['lumen', odd.length, odd.slice(-64), msg(2)]] }]);
+    expect(chatOnDisk()).toEqual([...JSON.parse(odd), JSON.parse(msg(2))]);
+  });
+
   it('is sent again whole when the host holds another text, and the flush waits for that too', async () => {
     const page = await startPage();
-    page.writeConversationChats(new Map([['lumen', history(20)]]), ['lumen'], 1);
+    page.writeConversationChats(new Map([['lumen', { whole: history(20) }]]), ['lumen'], 1);
     await page.saveEverythingNow();
     // Another text under the same chat in the host (as after a write the page did not see).
     await host.write({ chats: { timestamp: 1, put: [['lumen', history(20, 3)]], keep: ['lumen'] } });
     batches = [];
-    page.writeConversationChats(new Map([['lumen', history(21)]]), ['lumen'], 2);
+    page.writeConversationChats(new Map([['lumen', { added: entries(20, 21) }]]), ['lumen'], 2);
     expect(await page.saveEverythingNow()).toEqual([]);
     expect(batches.map((b) => (b.chats?.append ? 'append' : 'whole'))).toEqual(['append', 'whole']);
     expect(chatOnDisk()).toEqual(JSON.parse(history(21)));
@@ -131,27 +150,21 @@ describe('a history that only grew', () => {
 
   it('after a whole document is written, goes whole once', async () => {
     const page = await startPage();
-    page.writeConversationChats(new Map([['lumen', history(5)]]), ['lumen'], 1);
+    page.writeConversationChats(new Map([['lumen', { whole: history(5) }]]), ['lumen'], 1);
     page.storeWrite('pellora:conversations', lumenDoc({ lumen: JSON.parse(history(6)) }));
     await page.saveEverythingNow();
     batches = [];
-    page.writeConversationChats(new Map([['lumen', history(7)]]), ['lumen'], 4);
+    page.writeConversationChats(new Map([['lumen', { added: entries(6, 7) }]]), ['lumen'], 4);
     await page.saveEverythingNow();
     expect(batches[0]!.chats!.append).toBeUndefined();
     expect(chatOnDisk()).toEqual(JSON.parse(history(7)));
   });
 
-  it.each([
-    ['[]', '[1]', null],
-    ['[1]', '[1,2]', '2'],
-    ['[1,2]', '[1,2,3,4]', '3,4'],
-    ['[1,2]', '[1,3,4]', null],
-    ['[1,2]', '[1,23]', null],
-    ['[1,2]', '[1,2]', null],
-    ['[1,2]', '[1]', null],
-  ])('grownBy(%s, %s) is %s', async (before, text, tail) => {
+  it('is refused, for the caller to send whole, when the store holds no history to grow', async () => {
     const page = await startPage();
-    expect(page.grownBy(before, text)).toBe(tail);
+    expect(page.writeConversationChats(new Map([['lumen', { added: msg(0) }]]), ['lumen'], 1)).toEqual(['lumen']);
+    await page.saveEverythingNow();
+    expect(JSON.parse(openRecordStore(dir).read('pellora:conversations') ?? '{"conversations":{}}').conversations.lumen ?? []).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@
 import {
   companionRecordProblem,
   deleteCustomCompanion,
+  elementLabel,
   getCustomCompanion,
   isCompanionId,
   registerCustomCompanion,
@@ -23,14 +24,29 @@ import {
   isIncognitoMode,
   saveConversationsNow,
 } from '../chat/store/conversation-store';
-import { confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
-import { clearSummonGlow, importElementLabel, redrawCompanionLists } from './companion-lists';
+import { companionOperation, confirmWithUser, openChat, showCompanionError, startupChatId } from './companion-operations';
 import { redrawChatHeader } from '../chat/switching/chat-switching';
 import { runShellOperation } from '../shell/shell-operations';
 import { dropCircleMember } from '../mind/circles/circles';
 import { setSovereignModel } from '../chat/service/model-in-use';
 import { saveMemory, saveSessionSummary } from '../mind/state/memories';
 import { makeButton } from '../core/dom-elements';
+
+/** Every list that shows companions, drawn again; the lists provide it when they start. */
+function redrawCompanionLists(): void {
+  companionOperation('redrawCompanionLists')?.();
+}
+
+/** The label of the "Add <name>?" line, where a record from a code may lack any element. */
+export function importElementLabel(companion: Partial<CustomCompanion>): string {
+  const pick = (value: unknown, fallback: string): string =>
+    typeof value === 'string' && value.trim() !== '' ? value : fallback;
+  return elementLabel({
+    elementPrimary: pick(companion.elementPrimary, 'air'),
+    elementSecondary: pick(companion.elementSecondary, 'fire'),
+    elementTertiary: pick(companion.elementTertiary, 'earth'),
+  });
+}
 
 /** A memory that came with an imported soul document. */
 export interface SeedMemory {
@@ -199,7 +215,7 @@ export function admitCompanion(companion: CustomCompanion, road: AdmissionRoad, 
 
   // The road's own closing.
   if (road === 'being-code') {
-    clearSummonGlow();
+    companionOperation('clearSummonGlow')?.();
     runShellOperation('closeMemoryPortal');
   }
   if (road === 'quick-editor') steps.closeDialog?.();

@@ -17,23 +17,12 @@ import { loadMessageReactions, loadSavedMoments } from '../shell/annotations';
 import { provideShellOperation, runShellOperation } from '../shell/shell-operations';
 import { _populateCircleCompanionToggles } from '../mind/circles/circle-picker';
 import { deleteCompanionConfirm } from './admission';
-import { companionOperation, confirmWithUser, openChat, showCompanionError } from './companion-operations';
+import { companionOperation, confirmWithUser, openChat, provideCompanionOperation, showCompanionError } from './companion-operations';
 import '../../styles/companions.css';
 
 const MOBILE_MAX_WIDTH = 768;
 const DRAWER_CLOSE_DELAY_MS = 150;
 const GLOW_CLASS = 'summon-cta-glow';
-
-/** The label of the "Add <name>?" line, where a record from a code may lack any element. */
-export function importElementLabel(companion: Partial<CustomCompanion>): string {
-  const pick = (value: unknown, fallback: string): string =>
-    typeof value === 'string' && value.trim() !== '' ? value : fallback;
-  return elementLabel({
-    elementPrimary: pick(companion.elementPrimary, 'air'),
-    elementSecondary: pick(companion.elementSecondary, 'fire'),
-    elementTertiary: pick(companion.elementTertiary, 'earth'),
-  });
-}
 
 function textSpan(className: string, text: string): HTMLSpanElement {
   const span = document.createElement('span');
@@ -197,6 +186,12 @@ export function clearSummonGlow(): void {
   document.getElementById('summonEntry')?.classList.remove(GLOW_CLASS);
 }
 
+/** Offers the lists' redraw and the glow to admission, which reaches them only through these. */
+export function provideCompanionListOperations(): void {
+  provideCompanionOperation('redrawCompanionLists', redrawCompanionLists);
+  provideCompanionOperation('clearSummonGlow', clearSummonGlow);
+}
+
 /**
  * Start-up: registers every stored companion with an empty conversation, offers the card
  * list to the settings dialog and draws the sidebar section.
@@ -212,6 +207,7 @@ export function initCompanions(): void {
     loadSavedMoments();
   });
   provideShellOperation('renderCompanionManagerList', renderCompanionManagerList);
+  provideCompanionListOperations();
   for (const companion of registerAllCustomCompanions()) ensureConversation(companion.id);
   // Another module may have read the list before this start-up step.
   if (isCompanionListUnreadable()) reportUnreadableList();

@@ -20,6 +20,10 @@ export interface CompanionOperations {
   openSummoningWizard(companionId?: string): void;
   /** Opens the "Build from an Essence" dialog (closing the settings dialog first). */
   openSoulDocumentImportDialog(): void;
+  /** Draws every list that shows companions again (the lists provide it; admission calls it). */
+  redrawCompanionLists(): void;
+  /** Takes away the glow that points a new user to the summon entry. */
+  clearSummonGlow(): void;
 }
 
 export type CompanionOperationName = keyof CompanionOperations;

@@ -110,11 +110,20 @@ function reportFailure(failed: string[], message: string | undefined): void {
   }
 }
 
-/** Chats of the conversations document as the snapshot gave them (parsed) or as last written (text). */
+/**
+ * Chats of the conversations document, each as its history's text (from the snapshot, or as
+ * last written, grown by the entries added since) or, after a whole document was written, as
+ * its parsed value.
+ */
 interface ChatDocument {
   timestamp: number;
   chats: Map<string, unknown>;
   texts: Map<string, string>;
+  /**
+   * A grown history's text without its closing bracket, kept so the next growth only joins
+   * strings: cutting the bracket off a joined string would copy the whole history each time.
+   */
+  opens?: Map<string, string>;
 }
 
 interface HostState {
@@ -125,10 +134,13 @@ interface HostState {
   moveIn: boolean;
 }
 
+/** A chat's history for the host: its whole text, or the JSON of entries added at its end, joined by commas. */
+export type ChatChange = { whole: string } | { added: string };
+
 interface PendingBatch {
   set: Map<string, string>;
   remove: Set<string>;
-  chats: { timestamp: number; put: Map<string, string>; keep: string[] } | null;
+  chats: { timestamp: number; put: Map<string, ChatChange>; keep: string[] } | null;
   moveIn: boolean;
 }
 
@@ -154,14 +166,34 @@ function readSnapshot(): RecordSnapshot | null {
 /** How many of a history text's last characters the host checks before it grows that text. */
 const ENDING_CHECK_CHARS = 64;
 
+/** What the page knows of a history text the host holds: enough for the host's check of an append. */
+interface HeldText {
+  length: number;
+  ending: string;
+}
+
+const heldTextOf = (text: string): HeldText => ({ length: text.length, ending: text.slice(-ENDING_CHECK_CHARS) });
+
+/** `held` grown by entries, as the host grows it: the closing bracket, a comma, the entries, the bracket again. */
+function grownText(held: HeldText, added: string): HeldText {
+  return { length: held.length + added.length + 1, ending: `${held.ending.slice(0, -1)},${added}]`.slice(-ENDING_CHECK_CHARS) };
+}
+
 /**
- * The new entries when `text` is `before` with entries added at its end (their JSON joined by
- * commas), or null when it changed otherwise.
+ * The chat's text in `doc` (a list's JSON with at least one entry) with entries added at its
+ * end; null when the document holds no such list. Strings are joined, never copied, so a long
+ * history grows at the cost of what is added.
  */
-export function grownBy(before: string, text: string): string | null {
-  if (before.length <= 2 || text.length <= before.length + 1 || !text.endsWith(']')) return null;
-  if (text.charCodeAt(before.length - 1) !== 44 /* , */ || !text.startsWith(before.slice(0, -1))) return null;
-  return text.slice(before.length, -1);
+function growText(doc: ChatDocument, chat: string, before: string, added: string): string | null {
+  let open = doc.opens?.get(chat);
+  if (open === undefined) {
+    const base = before.endsWith(']') ? before : before.trimEnd();
+    if (!base.endsWith(']') || base.length <= 2) return null;
+    open = base.slice(0, -1);
+  }
+  open = `${open},${added}`;
+  (doc.opens ??= new Map()).set(chat, open);
+  return `${open}]`;
 }
 
 /** A version-1 conversations document's chats, or null for any other text. */
@@ -187,7 +219,13 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     for (const [key, value] of Object.entries(snapshot.records)) if (typeof value === 'string') state.records.set(key, value);
     const conv = snapshot.conversations;
     if (conv && typeof conv === 'object' && conv.chats && typeof conv.chats === 'object') {
-      state.conversations = { timestamp: Number(conv.timestamp) || 0, chats: new Map(Object.entries(conv.chats)), texts: new Map() };
+      // Each history stays the host's text until the page reads it.
+      const doc: ChatDocument = { timestamp: Number(conv.timestamp) || 0, chats: new Map(), texts: new Map() };
+      for (const [chat, text] of Object.entries(conv.chats)) {
+        doc.chats.set(chat, null);
+        doc.texts.set(chat, typeof text === 'string' ? text : '[]');
+      }
+      state.conversations = doc;
     }
   } else {
     // First start with the host's store: every record of the browser's store goes over, at
@@ -203,23 +241,37 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   let pending = emptyBatch();
   let scheduled = false;
   const outstanding = new Set<Promise<string[]>>();
-  // Each chat's history text as last handed to the host, so a history that only grew is sent
-  // as its new entries: a long chat's save then hands over a few hundred characters, not
-  // megabytes in one task. Forgotten whenever the host may hold something else.
-  const sentTexts = new Map<string, string>();
+  // The length and ending of each chat's history text as the host holds it (read from the
+  // snapshot, then followed through every write), so a history that only grew is sent as its
+  // new entries: a long chat's save then hands over a few hundred characters, not megabytes in
+  // one task, also the first after the start. Forgotten whenever the host may hold something else.
+  const heldTexts = new Map<string, HeldText>();
+  for (const [chat, text] of state.conversations?.texts ?? []) heldTexts.set(chat, heldTextOf(text));
+
+  function documentTextOf(chat: string): string | undefined {
+    const doc = state.conversations;
+    if (!doc) return undefined;
+    return doc.texts.get(chat) ?? (doc.chats.has(chat) ? JSON.stringify(doc.chats.get(chat) ?? []) : undefined);
+  }
 
   function chatBatch(chats: NonNullable<PendingBatch['chats']>): NonNullable<RecordWriteBatch['chats']> {
     const put: Array<[string, string]> = [];
     const append: Array<[string, number, string, string]> = [];
-    for (const [chat, text] of chats.put) {
-      const before = sentTexts.get(chat);
-      const tail = before === undefined ? null : grownBy(before, text);
-      if (before !== undefined && tail !== null) append.push([chat, before.length, before.slice(-ENDING_CHECK_CHARS), tail]);
-      else put.push([chat, text]);
-      sentTexts.set(chat, text);
+    for (const [chat, change] of chats.put) {
+      const held = heldTexts.get(chat);
+      if ('added' in change && held && held.length > 2) {
+        append.push([chat, held.length, held.ending, change.added]);
+        heldTexts.set(chat, grownText(held, change.added));
+        continue;
+      }
+      // Grown from a text the host may not hold: the document's whole text goes.
+      const text = 'whole' in change ? change.whole : documentTextOf(chat);
+      if (text === undefined) continue;
+      put.push([chat, text]);
+      heldTexts.set(chat, heldTextOf(text));
     }
     const kept = new Set(chats.keep);
-    for (const chat of [...sentTexts.keys()]) if (!kept.has(chat)) sentTexts.delete(chat);
+    for (const chat of [...heldTexts.keys()]) if (!kept.has(chat)) heldTexts.delete(chat);
     return { timestamp: chats.timestamp, put, keep: chats.keep, ...(append.length > 0 ? { append } : {}) };
   }
 
@@ -227,11 +279,12 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   function sendWhole(chatIds: readonly string[]): void {
     const doc = state.conversations;
     for (const chat of chatIds) {
-      sentTexts.delete(chat);
-      const text = doc?.texts.get(chat);
+      heldTexts.delete(chat);
+      const text = documentTextOf(chat);
       if (!doc || text === undefined) continue;
-      const chats = pending.chats ?? { timestamp: doc.timestamp, put: new Map<string, string>(), keep: [...doc.chats.keys()] };
-      if (!chats.put.has(chat)) chats.put.set(chat, text);
+      const chats = pending.chats ?? { timestamp: doc.timestamp, put: new Map<string, ChatChange>(), keep: [...doc.chats.keys()] };
+      // Whatever is pending for it is in the document's text already.
+      chats.put.set(chat, { whole: text });
       pending.chats = chats;
       schedule();
     }
@@ -267,7 +320,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         if (batch.chats && Array.isArray(reply?.failed)) {
           for (const name of reply.failed) {
             if (!name.startsWith('conversation ')) continue;
-            sentTexts.delete(name.slice('conversation '.length));
+            heldTexts.delete(name.slice('conversation '.length));
             chatWriteFailed(name.slice('conversation '.length));
           }
         }
@@ -281,7 +334,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         reportFailure(names, err instanceof Error ? err.message : String(err));
         if (batch.chats) {
           // What the host holds is not known any more.
-          sentTexts.clear();
+          heldTexts.clear();
           for (const chat of batch.chats.put.keys()) chatWriteFailed(chat);
         }
         return names;
@@ -326,7 +379,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         // later save of changed chats builds on it rather than on an empty document.
         state.conversations = chatDocumentOf(value);
         // The host keeps a whole document as histories of its own writing.
-        sentTexts.clear();
+        heldTexts.clear();
         if (state.conversations) {
           state.records.delete(key);
           pending.remove.delete(key);
@@ -346,7 +399,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       if (key === CONVERSATIONS_RECORD) {
         state.conversations = null;
         pending.chats = null;
-        sentTexts.clear();
+        heldTexts.clear();
       }
       state.records.delete(key);
       pending.set.delete(key);
@@ -360,7 +413,9 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     },
     storedChats() {
       if (state.records.has(CONVERSATIONS_RECORD) || !state.conversations) return null;
-      return { timestamp: state.conversations.timestamp, chats: state.conversations.chats };
+      const histories = new Map<string, string>();
+      for (const chat of state.conversations.chats.keys()) histories.set(chat, documentTextOf(chat) ?? '[]');
+      return { timestamp: state.conversations.timestamp, histories };
     },
     writeChats(put, keep, timestamp) {
       let doc = state.conversations;
@@ -379,19 +434,37 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         if (!kept.has(chat)) {
           doc.chats.delete(chat);
           doc.texts.delete(chat);
+          doc.opens?.delete(chat);
         }
       }
-      for (const [chat, text] of put) {
+      const refused: string[] = [];
+      const chats = pending.chats ?? { timestamp, put: new Map<string, ChatChange>(), keep };
+      for (const [chat, change] of put) {
+        let text: string | null;
+        if ('whole' in change) {
+          text = change.whole;
+          doc.opens?.delete(chat);
+        } else {
+          const before = documentTextOf(chat);
+          text = before === undefined ? null : growText(doc, chat, before, change.added);
+        }
+        if (text === null) {
+          refused.push(chat);
+          continue;
+        }
         doc.chats.set(chat, null);
         doc.texts.set(chat, text);
+        const waiting = chats.put.get(chat);
+        // Entries added twice before a send go as one; added to a whole text, the whole text.
+        if (waiting && 'added' in change) chats.put.set(chat, 'whole' in waiting ? { whole: text } : { added: `${waiting.added},${change.added}` });
+        else chats.put.set(chat, change);
       }
       for (const chat of keep) if (!doc.chats.has(chat)) doc.chats.set(chat, []);
-      const chats = pending.chats ?? { timestamp, put: new Map<string, string>(), keep };
       chats.timestamp = timestamp;
       chats.keep = keep;
-      for (const [chat, text] of put) chats.put.set(chat, text);
       pending.chats = chats;
       schedule();
+      return refused;
     },
     async flush() {
       const failed = new Set<string>();
@@ -411,8 +484,8 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
 }
 
 interface HostControls {
-  storedChats(): { timestamp: number; chats: Map<string, unknown> } | null;
-  writeChats(put: Map<string, string>, keep: string[], timestamp: number): void;
+  storedChats(): StoredHistories | null;
+  writeChats(put: Map<string, ChatChange>, keep: string[], timestamp: number): string[];
   /** Resolves with the names of what the host could not write, once it has answered for all. */
   flush(): Promise<string[]>;
   notices(): RecordSnapshotNotice[];
@@ -526,19 +599,27 @@ export function recordsKeptByHost(): boolean {
   return backend().inHost;
 }
 
+/** The conversations document's chats, each history as the text the host holds. */
+export interface StoredHistories {
+  timestamp: number;
+  histories: Map<string, string>;
+}
+
 /** The conversations document as chats, when the host holds it that way; null otherwise. */
-export function storedConversationChats(): { timestamp: number; chats: Map<string, unknown> } | null {
+export function storedConversationChats(): StoredHistories | null {
   return backend().storedChats?.() ?? null;
 }
 
 /**
- * Hands the host the histories that changed (as JSON text) and the list of every chat that
- * stays; only inside the host. Failures arrive later, through `onRecordSaveFailure`.
+ * Hands the host the histories that changed (whole, or the entries added at their end) and the
+ * list of every chat that stays; only inside the host. Returns the chats whose added entries
+ * had no stored history to grow (the caller sends those whole). Failures of the write arrive
+ * later, through `onRecordSaveFailure`.
  */
-export function writeConversationChats(put: Map<string, string>, keep: string[], timestamp: number): void {
+export function writeConversationChats(put: Map<string, ChatChange>, keep: string[], timestamp: number): string[] {
   const store = backend();
   if (!store.writeChats) throw new Error('Chats are written one by one only inside the host');
-  store.writeChats(put, keep, timestamp);
+  return store.writeChats(put, keep, timestamp);
 }
 
 /** Record files the host could not read at start (moved aside there). */

@@ -37,11 +37,8 @@ export function armModelInfoStep(): void {
       if (info.backend === 'local' && info.modelName) void fetchOllamaModelSpecs(info.modelName);
       if (autoAdjustSettings && restoredAtStart.hadSavedSettings) applyRecommendedSettings(info.specs);
       updateContextMeter();
-      if (restoredAtStart.hadSavedConversations) {
-        let count = 0;
-        for (const history of conversations.values()) count += history.length;
-        if (count > 0) console.log(`Restored ${count} messages from previous session`);
-      }
+      // Counted by chat: a count of messages would read every stored history at start.
+      if (restoredAtStart.hadSavedConversations && conversations.size > 0) console.log(`Restored the conversations of ${conversations.size} chats from previous session`);
       if (restoredAtStart.hadSavedSettings) console.log('Restored user settings from previous session');
     });
   }, 100);

@@ -1,34 +1,29 @@
-// What a sent message asks of media: the pending attachments, image descriptions for models
-// that cannot see, and requests for a generated image. The send road calls these; each hands
-// over to its unit.
-import { takePendingAttachments as takeAttachments } from './attachments/attachments';
-import { describeAttachedImages as describe } from './attachments/image-description';
-import { detectImageIntent as asksForImage } from './image-intent/image-intent';
-import { sendImageGeneration as generate } from './image-generation/image-generation';
+// What a sent message asks of media, handed to the send road's own record at start: the pending
+// attachments, image descriptions for models that cannot see, and requests for a generated
+// image. Each hands over to its unit.
+import { sendMedia, type PendingDescription } from '../chat/send/send-media';
+import { pendingImages, takePendingAttachments } from './attachments/attachments';
+import { canDescribeImages, describeAttachedImages, IMAGE_NOT_DESCRIBED_TEXT, IMAGE_UNSEEN_TEXT } from './attachments/image-description';
+import { detectImageIntent } from './image-intent/image-intent';
+import { sendImageGeneration } from './image-generation/image-generation';
 
-export interface PendingAttachments {
-  /** Image data URLs, in order. */
-  images: string[];
-  /** The framed text of the other attachments, appended to the message. */
-  textContext: string;
+export type { PendingAttachments } from '../chat/send/send-media';
+
+/** Describes the pending images before they are taken, so that a refusal leaves them pending. */
+async function describePendingImages(): Promise<PendingDescription> {
+  const images = pendingImages();
+  if (images.length === 0) return { images, description: '' };
+  if (!canDescribeImages()) return { images, description: '', refusal: IMAGE_UNSEEN_TEXT };
+  const description = await describeAttachedImages(images);
+  return description ? { images, description } : { images, description, refusal: IMAGE_NOT_DESCRIBED_TEXT };
 }
 
-/** Takes (and clears) the attachments pending for the next message. */
-export function takePendingAttachments(): PendingAttachments {
-  return takeAttachments();
-}
-
-/** Describes attached images with a vision model; empty text on any failure. */
-export function describeAttachedImages(images: readonly string[]): Promise<string> {
-  return describe(images);
-}
-
-/** Whether the typed part of a message asks for an image. */
-export function detectImageIntent(typed: string): boolean {
-  return asksForImage(typed);
-}
-
-/** Hands a message to image generation, which then owns the turn. */
-export function sendImageGeneration(message: string, fromChat: boolean): Promise<void> {
-  return generate(message, fromChat);
+/** Fills the send road's media record; run once when media starts. */
+export function provideSendMedia(): void {
+  sendMedia.takePendingAttachments = takePendingAttachments;
+  sendMedia.describePendingImages = describePendingImages;
+  sendMedia.hasPendingImages = () => pendingImages().length > 0;
+  sendMedia.describeAttachedImages = describeAttachedImages;
+  sendMedia.detectImageIntent = detectImageIntent;
+  sendMedia.sendImageGeneration = (message, fromChat) => sendImageGeneration(message, fromChat);
 }

@@ -17,7 +17,7 @@ import { streamDisplayFilter } from './tags/stream-display-filter';
 type PresenceReading = ReturnType<typeof capturePresenceBefore>;
 
 function userMessageSent(chatId: string, members: readonly string[], message: string, incognito: boolean): void {
-  recordExchange();
+  recordExchange(Date.now(), chatId);
   if (!incognito) {
     // A being the heartbeat never visits still recovers with the time since it was last seen.
     recoverSaturation(chatId.split('-')[0]!);

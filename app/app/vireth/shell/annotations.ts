@@ -200,19 +200,6 @@ export function deleteSavedMoment(momentId: string): boolean {
   return storeMoments(savedMoments.filter((m) => m.id !== momentId));
 }
 
-/** Drops every annotation of a chat (a deleted companion), in memory and in the store. */
-export function dropAnnotationsOfChat(chatId: string): void {
-  const prefix = `${chatId}-`;
-  for (const map of [messageReactions, messageNotes, companionReactions] as Map<string, unknown>[]) {
-    for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
-  }
-  saveMessageReactions();
-  saveMap(KEYS.notes, messageNotes);
-  saveCompanionReactions();
-  savedMoments = savedMoments.filter((m) => m.sovereignId !== chatId && m.conversationId !== chatId);
-  writeRecord(KEYS.savedMoments, savedMoments);
-}
-
 /** The message id already used for this chat and time, if any annotation holds one. */
 export function findStoredMessageId(chatId: string, timestamp: number): string | undefined {
   const prefix = `${chatId}-${timestamp}-`;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   isPortraitAddress,
+  isPortraitWithinLimit,
+  portraitAddressBytes,
   NOT_AN_IMAGE,
   portraitFileProblem,
   PORTRAIT_MAX_BYTES,
@@ -31,5 +33,13 @@ describe('portrait files and addresses', () => {
     [42, false],
   ])('%s is drawable: %s', (address, drawable) => {
     expect(isPortraitAddress(address)).toBe(drawable);
+  });
+});
+
+describe('the stored size of a portrait', () => {
+  const address = (bytes: number) => `data:image/webp;base64,${Buffer.alloc(bytes, 1).toString('base64')}`;
+  it.each([0, 1, 2, 3, 500 * 1024 - 1, 500 * 1024, 500 * 1024 + 1])('reads %i bytes back from the address', (bytes) => {
+    expect(portraitAddressBytes(address(bytes))).toBe(bytes);
+    expect(isPortraitWithinLimit(address(bytes))).toBe(bytes <= PORTRAIT_MAX_BYTES);
   });
 });

@@ -97,6 +97,20 @@ describe('the record a finished form becomes', () => {
     });
   });
 
+  it.each([
+    ['an untouched stored text over the limit stays whole', 'R'.repeat(1400), 'R'.repeat(1400), 1400],
+    ['a stored text the user shortened keeps what is left', 'R'.repeat(1400), 'R'.repeat(1399), 1399],
+    ['a stored text the user lengthened is cut at its stored length', 'R'.repeat(1400), 'R'.repeat(1500), 1400],
+    ['a typed text over the limit of a short stored one is cut at the limit', 'short', 'T'.repeat(900), 600],
+    ['a new companion is cut at the limit', undefined, 'T'.repeat(900), 600],
+  ])('%s', (_case, stored, typed, length) => {
+    const record = buildWizardRecord(
+      'cc_abcdefgh',
+      values(stored === undefined ? {} : { stored: { primaryFunction: stored } }, { primaryFunction: typed }),
+    );
+    expect(record.primaryFunction).toHaveLength(length);
+  });
+
   it('reads a stored record as the lists do: missing elements as air, fire and earth; older mood names', () => {
     expect(prefillElements({ elementPrimary: 'water', elementSecondary: 'air' })).toEqual(['water', 'air', 'earth']);
     expect(prefillElements({ elementPrimary: '', elementSecondary: '' })).toEqual(['air', 'fire', 'earth']);

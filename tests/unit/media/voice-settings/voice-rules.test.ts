@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readVoiceSettings, sortSystemVoices, voiceListView, voiceSectionView } from '../../../../app/app/vireth/media/voice-settings/voice-rules';
+import { piperCannotInstallHint, readVoiceSettings, sortSystemVoices, voiceListView, voiceSectionView } from '../../../../app/app/vireth/media/voice-settings/voice-rules';
 
 describe('reading the stored voice settings', () => {
   const read = (stored: Record<string, string>) => readVoiceSettings((key) => (Object.hasOwn(stored, key) ? stored[key] : null));
@@ -49,6 +49,8 @@ describe('the rows of the Audio section', () => {
     ['piper installing', { voiceEnabled: true, voiceMode: 'piper' }, { ...host, installing: true }, { rows: ['piperProgressRow'] }],
     ['piper ready', { voiceEnabled: true, voiceMode: 'piper' }, { ...host, installed: true }, { rows: ['piperStatusRow', 'piperVoiceRow'], status: { text: 'Ready', statusClass: 'installed' } }],
     ['piper not installed', { voiceEnabled: true, voiceMode: 'piper' }, host, { rows: ['piperStatusRow', 'piperInstallRow', 'voiceHintRow'], hint: 'piper-install' }],
+    ['piper where it cannot be installed', { voiceEnabled: true, voiceMode: 'piper' }, { ...host, installBlocker: 'no-pinned-digests' as const }, { rows: ['piperStatusRow', 'voiceHintRow'], status: { text: 'Not installed', statusClass: 'not-installed' }, hint: 'piper-cannot-install' }],
+    ['piper ready where it cannot be installed', { voiceEnabled: true, voiceMode: 'piper' }, { ...host, installed: true, installBlocker: 'unsupported-platform' as const }, { rows: ['piperStatusRow', 'piperVoiceRow'], status: { text: 'Ready', statusClass: 'installed' } }],
     ['an unknown mode', { voiceEnabled: true, voiceMode: 'whisper' }, host, { modeRow: true, rows: [] }],
   ])('%s', (_name, settings, piper, expected) => {
     expect(voiceSectionView(settings, piper)).toMatchObject(expected);
@@ -76,5 +78,19 @@ describe('the slice of the system voice list', () => {
     ['nothing for a search nothing matches', 'zz', 10, 'Nobody', [[], [], 0]],
   ])('lists %s', (_label, query, limit, chosen, expected) => {
     expect(names(voiceListView(voices, query, limit, chosen))).toEqual(expected);
+  });
+});
+
+describe('the hint of a host that cannot install Piper', () => {
+  it.each([
+    ['unsupported-platform', 'Unsupported platform: linux', false],
+    ['no-pinned-digests', 'no SHA-256 checksums', true],
+  ] as const)('%s says why, that the system voice speaks, and the way that works', (blocker, why, namesSetting) => {
+    const hint = piperCannotInstallHint(blocker, 'linux', '/home/u/.config/Vireth/piper-tts');
+    expect(hint).toContain(why);
+    expect(hint).toContain('system voice');
+    expect(hint).toContain('en_US-amy-medium.onnx.json');
+    expect(hint).toContain('/home/u/.config/Vireth/piper-tts');
+    expect(hint.includes('VIRETH_PIPER_DIGESTS')).toBe(namesSetting);
   });
 });

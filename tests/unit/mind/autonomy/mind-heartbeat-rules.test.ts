@@ -6,8 +6,10 @@ import {
   heartbeatSkipReason,
   heartbeatThoughtText,
   heartbeatTimeLine,
+  lateArrivalReason,
   leavesThought,
   pickMostInteracted,
+  reachOutTimestamp,
   readHeartbeatReply,
   returnLabelText,
   showsUnreadMark,
@@ -38,6 +40,28 @@ describe('who gets a heartbeat', () => {
     ['nobody from an empty list', [], null],
   ] as const)('the start-up run picks %s', (_name, list, picked) => {
     expect(pickMostInteracted(list.map(([id, totalInteractions]) => ({ id, totalInteractions })))).toBe(picked);
+  });
+});
+
+describe('an answer that arrives', () => {
+  const quiet = { replyRunning: false, chatChanged: false, lastSeen: NOW - 3 * HOUR, now: NOW };
+  it.each([
+    ['into a quiet chat is applied', {}, null],
+    ['from a being never seen is applied', { lastSeen: null }, null],
+    ['while a reply runs in the chat stays out', { replyRunning: true }, 'replying'],
+    ['after a message since the request went out stays out', { chatChanged: true }, 'message-since'],
+    ['when the user was seen 9 minutes ago stays out', { lastSeen: NOW - 9 * MIN }, 'recent'],
+    ['when the user was seen 11 minutes ago is applied', { lastSeen: NOW - 11 * MIN }, null],
+    ['with a reply running and a message since names the reply', { replyRunning: true, chatChanged: true, lastSeen: NOW }, 'replying'],
+  ] as const)('%s', (_, change, reason) => {
+    expect(lateArrivalReason({ ...quiet, ...change })).toBe(reason);
+  });
+
+  it('takes a time after the newest message when the clock runs behind it', () => {
+    expect(reachOutTimestamp(NOW, NOW - 5000)).toBe(NOW);
+    expect(reachOutTimestamp(NOW, undefined)).toBe(NOW);
+    expect(reachOutTimestamp(NOW, NOW)).toBe(NOW + 1);
+    expect(reachOutTimestamp(NOW, NOW + HOUR)).toBe(NOW + HOUR + 1);
   });
 });
 

@@ -71,6 +71,7 @@ describe('the thought store', () => {
 describe('the presence context over the stores', () => {
   it('shows a waiting thought once and removes it; a stale one stays untouched', () => {
     sessionState.exchangeCount = 1;
+    sessionState.beingExchanges = new Map([['lumen', 1]]);
     storeHeartbeatThought('lumen', 'the lighthouse again');
     const first = buildImmersionContext('lumen', 1, true, []);
     expect(first).toContain('Before they arrived, you were thinking:\nthe lighthouse again\n');

@@ -7,6 +7,7 @@ import {
   getArrivalImpulse,
   periodOfHour,
   readUserName,
+  beingExchangeCount,
   recordExchange,
   sessionState,
   type PresenceRelationship,
@@ -31,6 +32,7 @@ function world(over: World = {}): PresenceSources & { cleared: string[] } {
     now: () => NOW,
     localHour: () => 15,
     exchangeCount: () => 1,
+    beingExchangeCount: () => 1,
     chatConfig: (id) => ownEntry(CHAT_CONFIGS, id),
     metaName: (id) => ownEntry(SOULSTONE_META, id)?.name,
     userName: () => null,
@@ -148,12 +150,14 @@ describe('presence context layers', () => {
     expect(bare).not.toContain('Felt arc');
   });
 
-  it('a between-visit thought is shown only early in the session, and removed either way', () => {
+  it('a between-visit thought is shown only at the being\'s first message of the visit, and removed either way', () => {
     const thought = () => ({ innerThought: 'I kept wondering about the lighthouse.' });
-    const early = build({ heartbeatThought: thought, exchangeCount: () => 1 });
+    // The session counts many messages to other beings; this being's visit has just begun.
+    const early = build({ heartbeatThought: thought, exchangeCount: () => 7, beingExchangeCount: (id) => (id === 'lumen' ? 1 : 6) });
     expect(early.text).toContain('\n\n## BETWEEN SESSIONS\nBefore they arrived, you were thinking:\nI kept wondering about the lighthouse.\n');
+    expect(early.text).toContain('This session: 7 exchanges so far.');
     expect(early.s.cleared).toEqual(['lumen']);
-    const late = build({ heartbeatThought: thought, exchangeCount: () => 5 });
+    const late = build({ heartbeatThought: thought, exchangeCount: () => 5, beingExchangeCount: () => 2 });
     expect(late.text).not.toContain('BETWEEN SESSIONS');
     expect(late.s.cleared).toEqual(['lumen']);
     expect(build().s.cleared).toEqual([]);
@@ -329,5 +333,20 @@ describe('session continuity', () => {
     recordExchange(t0 + 29 * 60_000 + 31 * 60_000);
     expect(sessionState.exchangeCount).toBe(1);
     expect(sessionState.lastActivityTime).toBe(t0 + 60 * 60_000);
+  });
+
+  it('counts each being\'s visit on its own: a circle for its first member, a new session from nothing', () => {
+    const t0 = 2_000_000_000;
+    sessionState.exchangeCount = 0;
+    sessionState.lastActivityTime = t0;
+    sessionState.beingExchanges.clear();
+    recordExchange(t0, 'lumen');
+    recordExchange(t0 + 1000, 'lumen');
+    recordExchange(t0 + 2000, 'luna');
+    recordExchange(t0 + 3000, 'lira-lumen');
+    expect([beingExchangeCount('lumen'), beingExchangeCount('luna'), beingExchangeCount('lira'), beingExchangeCount('lilith')]).toEqual([2, 1, 1, 0]);
+    expect(sessionState.exchangeCount).toBe(4);
+    recordExchange(t0 + 3000 + 31 * 60_000, 'luna');
+    expect([beingExchangeCount('lumen'), beingExchangeCount('luna'), beingExchangeCount('lira')]).toEqual([0, 1, 0]);
   });
 });

@@ -108,7 +108,7 @@ describe('the check of every field', () => {
     expect(Object.keys(p.conversations ?? {})).toEqual(['lumen', 'luna']);
   });
 
-  it('restores the inner map of an envelope and strips inline images', () => {
+  it('restores the inner map of an envelope and keeps its inline images for records of their own', () => {
     const p = plan({
       conversations: {
         version: 1,
@@ -116,8 +116,21 @@ describe('the check of every field', () => {
         conversations: { lumen: [{ role: 'user', content: 'pic', timestamp: 1, imageUrls: ['data:image/png;base64,AAA', 'https://x/y.png'] }] },
       },
     });
-    expect(p.inlineImagesRemoved).toBe(1);
-    expect(p.conversations?.lumen).toEqual([{ role: 'user', content: 'pic', timestamp: 1, imageUrls: ['https://x/y.png'], omittedImageCount: 1 }]);
+    expect(p.inlineImages).toBe(1);
+    expect(p.conversations?.lumen).toEqual([{ role: 'user', content: 'pic', timestamp: 1, imageUrls: ['data:image/png;base64,AAA', 'https://x/y.png'] }]);
+  });
+
+  it('leaves out a portrait over 500 KB with a note and restores the others', () => {
+    const base64Of = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+    const small = `data:image/png;base64,${base64Of(500 * 1024)}`;
+    const big = `data:image/png;base64,${base64Of(500 * 1024 + 1)}`;
+    const p = plan({ customPortraits: { lumen: small, cc_aaaa1111: big }, skin: 'arcane' });
+    expect(JSON.parse(p.writes.find((w) => w.key === 'pellora:customPortraits')!.text)).toEqual({ lumen: small });
+    expect(p.notes).toEqual(['The portrait of "cc_aaaa1111" is over 500 KB and will be left out.']);
+
+    const only = plan({ customPortraits: { luna: big, lilith: big }, skin: 'arcane' });
+    expect(only.writes.map((w) => w.key)).toEqual(['pellora:skin']);
+    expect(only.notes).toEqual(['The portraits of "luna", "lilith" are over 500 KB and will be left out.']);
   });
 
   it('takes only the three protected item names from _secureKeys', () => {

@@ -31,9 +31,11 @@ describe('what the full reset removes', () => {
       'pellora:skin',
       'pellora:fontScale',
       'other-app:settings',
+      'pellora:image:im_0123456789abcdef',
+      'pellora:imageModel',
     ];
     const removed = keysToRemove(stored);
-    expect(removed).toEqual(expect.arrayContaining([...RESET_KEYS, 'pellora:customCompanions:unreadable', 'pellora:customCompanions:unreadable:1700000000000', 'pellora:elevenLabsApiKey:cleared', 'pellora:openaiApiKey:cleared']));
+    expect(removed).toEqual(expect.arrayContaining([...RESET_KEYS, 'pellora:image:im_0123456789abcdef', 'pellora:customCompanions:unreadable', 'pellora:customCompanions:unreadable:1700000000000', 'pellora:elevenLabsApiKey:cleared', 'pellora:openaiApiKey:cleared']));
     for (const key of [...RESET_KEPT_KEYS, 'pellora:modes:unreadable', 'other-app:settings']) expect(removed).not.toContain(key);
     expect(RESET_KEYS).toEqual(expect.arrayContaining(['pellora:accentColor', 'pellora:summonerId', 'pellora:summonerName', 'pellora:keys:openrouter']));
   });

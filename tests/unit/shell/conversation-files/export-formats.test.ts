@@ -38,6 +38,16 @@ describe('the plain-text export', () => {
   });
 });
 
+describe('the title line', () => {
+  it.each([
+    ['plain text', (c: typeof chat) => exportAsText(history, c, 'DATE').split('\n')[2], '"The Lantern"', '""'],
+    ['Markdown', (c: typeof chat) => exportAsMarkdown(history, c, 'DATE', String).split('\n')[1], '> *The Lantern*', '> **'],
+  ])('of the %s export stands also for a chat without a title', (_format, head, titled, untitled) => {
+    expect(head(chat)).toBe(titled);
+    expect(head({ name: 'Nyx', title: '' })).toBe(untitled);
+  });
+});
+
 describe('the Markdown export', () => {
   it('heads each message with its speaker and time; a message without time ends its heading with the space', () => {
     const text = exportAsMarkdown([...history, { role: 'assistant', content: 'late' }], chat, 'DATE', (t) => `T${t - T}`);
@@ -82,7 +92,7 @@ describe('the JSON files', () => {
   it('the conversation file is read back by the import', () => {
     const text = exportAsJSON(history, 'lumen', chat, new Date(T));
     const file = readConversationFile(text, (id) => id === 'lumen');
-    expect(file).toEqual({ messages: history, skipped: 0, sovereign: 'lumen', name: 'Lumen' });
+    expect(file).toEqual({ messages: history, skipped: 0, tooLong: 0, sovereign: 'lumen', name: 'Lumen' });
   });
 
   it('all conversations, empty ones included, with two-space indentation and a stamp for the name', () => {

@@ -113,9 +113,9 @@ describe('the Markdown copy', () => {
     expect(text.match(/^### /gm)).toHaveLength(2);
   });
 
-  it('takes the current time for a message without one, and leaves out a missing title', () => {
+  it('takes the current time for a message without one, and keeps the title line of a chat without a title', () => {
     const text = conversationMarkdown([{ role: 'assistant', content: 'x' }], 'cc_abcdefgh', '', clock);
-    expect(text.split('\n').slice(0, 3)).toEqual(['# Conversation with cc_abcdefgh', '', 'Exported: NOW']);
+    expect(text.split('\n').slice(0, 4)).toEqual(['# Conversation with cc_abcdefgh', '**', '', 'Exported: NOW']);
     expect(text).toContain('**cc_abcdefgh** *T5*');
   });
 });

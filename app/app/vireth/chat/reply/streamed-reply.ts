@@ -5,7 +5,8 @@ import { STORAGE_KEYS } from '../../../vireth-data/config';
 import { readStoredFlag } from '../../core/stored-flag';
 import { showErrorNotification } from '../../shell/error-banner';
 import { getTypingPhrase } from '../../shell/appearance/typing-phrases';
-import { conversations, currentChat, ensureConversation } from '../store/conversation-store';
+import { conversations, currentChat, ensureConversation, isIncognitoMode } from '../store/conversation-store';
+import { dropReplyMark, markReplyEnded, markReplyStreaming } from '../store/reply-marks';
 import { addCodeBlockCopyButtons, addMessageToDOM, appendToView, finishPendingDraw, followBottom } from '../view/message-view';
 import { finishedBlocksEnd } from './reply-blocks';
 import { formatMarkdown, sanitizeAssistantHTML } from '../view/message-format';
@@ -157,6 +158,9 @@ export interface StreamedReplyEnd {
  */
 export async function handleStreamingResponse(response: Response, targetChatId: string, controller: AbortController | null, apiKey?: string): Promise<StreamedReplyEnd> {
   const beingId = replyBeingId(targetChatId);
+  // Until the reply is stored, a mark tells the next start which message is left without it.
+  const asked = (conversations.get(targetChatId) ?? []).at(-1);
+  if (asked?.role === 'user' && !isIncognitoMode) markReplyStreaming(targetChatId, asked.timestamp);
   let raw = '';
   let inThink = false;
   let started = false;
@@ -287,15 +291,23 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
     if (!drawFrame) drawFrame = requestAnimationFrame(flushRender);
   };
 
-  const outcome = await readStreamedReply(response, { onText, controller, apiKey });
+  let outcome: Awaited<ReturnType<typeof readStreamedReply>>;
+  try {
+    outcome = await readStreamedReply(response, { onText, controller, apiKey });
+  } catch (err) {
+    dropReplyMark();
+    throw err;
+  }
   if (outcome.end === 'error' && !outcome.text) {
     removeThinkIndicator();
+    dropReplyMark();
     throw new Error(outcome.message || 'Stream error');
   }
   if (outcome.readable === false && outcome.end !== 'cancelled') {
     // Not one reply record: nothing is stored, and the caller reports the failure.
     if (drawFrame) cancelAnimationFrame(drawFrame);
     removeThinkIndicator();
+    dropReplyMark();
     throw new Error(outcome.message || NO_REPLY_TEXT);
   }
 
@@ -337,6 +349,9 @@ export async function handleStreamingResponse(response: Response, targetChatId: 
   const timestamp = element && Number.isFinite(Number(element.dataset.timestamp)) ? Number(element.dataset.timestamp) : Date.now();
   const history = conversations.get(targetChatId) ?? ensureConversation(targetChatId);
   history.push({ role: 'assistant', content: displayText, timestamp, sovereign: beingId });
+  // A reply that arrived while incognito is never saved: no later start may miss it.
+  if (isIncognitoMode) dropReplyMark();
+  else markReplyEnded();
 
   if (outcome.end === 'interrupted') showErrorNotification(CONNECTION_INTERRUPTED_TEXT, 5000);
   if (outcome.end === 'error') {

@@ -39,6 +39,8 @@ export interface AttachedFile {
  * starts. While `pending` answers null there is nowhere to keep a pasted image, so image
  * pastes are left to the page and nothing claims an image was added.
  */
+export type ComposerAttachments = typeof composerAttachments;
+
 export const composerAttachments = {
   pending: (): readonly AttachedFile[] | null => null,
   /** Reads begun and not yet finished: they count against the limits like pending files. */

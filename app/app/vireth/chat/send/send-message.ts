@@ -6,7 +6,7 @@ import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { getCompanionTemperature } from '../../core/chat-preferences';
 import { showToast } from '../../core/toast';
 import { companionMind, type PresenceBefore } from '../companion-mind';
-import { describeAttachedImages, detectImageIntent, sendImageGeneration, takePendingAttachments } from '../../media/message-media';
+import { describeAttachedImages, describePendingImages, detectImageIntent, hasPendingImages, sendImageGeneration, takePendingAttachments } from './send-media';
 import { showErrorNotification, showRequestErrorNotification } from '../../shell/error-banner';
 import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
 import { getResonanceForTimestamp } from '../../shell/annotations';
@@ -27,6 +27,7 @@ import {
   setGenerating,
   type ConversationMessage,
 } from '../store/conversation-store';
+import { resolveStoredImages } from '../store/image-records';
 import {
   buildApiContentFromConversationMessage,
   cancelCurrentRequest,
@@ -232,8 +233,28 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     showErrorNotification(messageTooLongText(message.length), 8000);
     return;
   }
+  // An image for a model that cannot see goes as a description, made before anything is taken:
+  // without one the message is refused and the text and the image stay. (A text the safety
+  // check refuses is refused below before any image leaves.)
+  let described: { images: string[]; description: string } | null = null;
+  if (!resend?.imageDescription && hasPendingImages() && !getCurrentModelInfo(currentChat).specs.vision && !checkCSAMViolation(message)) {
+    setGenerating(true);
+    showToast('Reading the image…', 2000);
+    let outcome: Awaited<ReturnType<typeof describePendingImages>>;
+    try {
+      outcome = await describePendingImages();
+    } finally {
+      setGenerating(false);
+    }
+    if (outcome.refusal) {
+      showErrorNotification(outcome.refusal, 8000);
+      return;
+    }
+    described = outcome;
+  }
   const attachments = takePendingAttachments();
-  const images = resend ? [...resend.images, ...attachments.images] : attachments.images;
+  // A message sent again names the records of its images: the images themselves go out.
+  const images = resend ? [...((resolveStoredImages(resend.images) ?? []) as string[]), ...attachments.images] : attachments.images;
   if (attachments.textContext) message += attachments.textContext;
   if (!message && images.length === 0) return;
 
@@ -249,6 +270,8 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   // By the chat id: a being's own model answers in its own chat, never in a circle with it.
   let modelInfo = getCurrentModelInfo(chatId);
   let imageDescription = resend?.imageDescription ?? '';
+  // Kept only for the very images described (the user may change them while it is read).
+  if (described && !resend && described.images.join('\n') === images.join('\n')) imageDescription = described.description;
   if (images.length > 0 && !modelInfo.specs.vision && !imageDescription) {
     setGenerating(true);
     showToast('Reading the image…', 2000);
@@ -263,13 +286,14 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
 
   const blank = message.indexOf('\n\n[User shares');
   const typed = blank >= 0 ? message.slice(0, blank) : message;
-  if (images.length === 0 && detectImageIntent(typed)) {
-    resetInput(el);
+  // Only a request that can go out (it needs the OpenRouter key) takes the message; otherwise
+  // the chat's model answers it. The image turn empties the input itself once it starts.
+  if (images.length === 0 && getOpenRouterKey() !== '' && detectImageIntent(typed)) {
     await sendImageGeneration(message, true);
     return;
   }
 
-  setGenerating(true);
+  setGenerating(true, chatId);
   const sendBtn = document.getElementById('sendBtn') as HTMLButtonElement | null;
   if (sendBtn) sendBtn.disabled = true;
   showStopButton();

@@ -3,7 +3,7 @@
 // end in sight (time-outs, the shared abort handle), and reads streamed and whole replies.
 
 import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
-import { currentAbortController, setCurrentAbortController } from '../store/conversation-store';
+import { currentAbortController, isGenerating, onChatRequestEnded, setCurrentAbortController } from '../store/conversation-store';
 import { toLocalMessages, type ApiMessage } from '../store/api-messages';
 import { getModelSpecs } from './model-specs';
 import { readReplyStream, STREAM_IDLE_MS, type StreamOutcome } from './reply-stream';
@@ -27,6 +27,8 @@ export interface LocalRequestOptions {
   repeat_penalty?: number;
   /** The window the context budget used; by default the model's window as the app knows it. */
   num_ctx?: number;
+  /** Upper bound of the reply's tokens, as `max_tokens` is for OpenRouter. */
+  num_predict?: number;
 }
 
 /** What every caller hands to the client. */
@@ -80,12 +82,54 @@ export const CONNECTION_INTERRUPTED_TEXT = 'Connection interrupted during respon
 
 // ---- the abort handle ----
 
+/**
+ * Requests made through the handle whose ending code has not run yet. A stopped reply still
+ * stores what it had when its stream ends, so whoever empties a chat waits for this to empty.
+ */
+const openRequests = new Set<AbortController>();
+const settleWaiters: Array<() => void> = [];
+let listeningForEnds = false;
+
+function wakeSettleWaiters(): void {
+  for (const wake of [...settleWaiters]) wake();
+}
+
 /** Aborts the running chat-side request, if any, and makes the handle of a new one. */
 export function createAbortController(): AbortController {
   currentAbortController?.abort();
   const controller = new AbortController();
   setCurrentAbortController(controller);
+  openRequests.add(controller);
   return controller;
+}
+
+/**
+ * Stops the chat-side work (with `stop`) and resolves true once every request has run its
+ * ending code and nothing is busy, so nothing lands afterwards in a chat about to be emptied.
+ * Work that begins while it waits (a message whose image was being read) is stopped too.
+ * False when that did not happen within the time given.
+ */
+export function settleChatRequests(stop: () => void, timeoutMs: number): Promise<boolean> {
+  if (!listeningForEnds) {
+    listeningForEnds = true;
+    onChatRequestEnded(wakeSettleWaiters);
+  }
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (settled: boolean): void => {
+      const at = settleWaiters.indexOf(check);
+      if (at >= 0) settleWaiters.splice(at, 1);
+      if (timer !== undefined) clearTimeout(timer);
+      resolve(settled);
+    };
+    function check(): void {
+      if (openRequests.size === 0 && !isGenerating) finish(true);
+      else stop();
+    }
+    settleWaiters.push(check);
+    timer = setTimeout(() => finish(false), timeoutMs);
+    check();
+  });
 }
 
 /** Stop: aborts and clears the stored handle. True when there was one. */
@@ -99,6 +143,7 @@ export function cancelCurrentRequest(): boolean {
 
 /** A request's final step: clears the handle only while it is still that request's own. */
 export function releaseAbortController(controller: AbortController | null | undefined): boolean {
+  if (controller && openRequests.delete(controller)) queueMicrotask(wakeSettleWaiters);
   if (!controller || currentAbortController !== controller) return false;
   setCurrentAbortController(null);
   return true;
@@ -152,6 +197,8 @@ export function buildChatHttpRequest(request: ChatServiceRequest): HttpRequestPl
     if (topP !== undefined) options.top_p = topP;
     if (repeat !== undefined) options.repeat_penalty = repeat;
     if (numCtx !== undefined && numCtx > 0) options.num_ctx = Math.floor(numCtx);
+    const numPredict = finite(request.localOptions?.num_predict);
+    if (numPredict !== undefined && numPredict > 0) options.num_predict = Math.floor(numPredict);
     const { messages, droppedImages } = toLocalMessages(request.messages);
     if (droppedImages) console.warn(`[Chat] ${droppedImages} image(s) left out: the local server takes only inline image data`);
     return {

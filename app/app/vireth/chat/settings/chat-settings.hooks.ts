@@ -8,19 +8,21 @@ import {
   clearCurrentConversation,
 } from '../store/conversation-store';
 import * as store from '../store/conversation-store';
+import { historyWithImagesInline } from '../store/image-records';
 import { getOpenRouterKey, saveOpenRouterKey, saveUserSettings } from './backend-settings';
 import { checkConnection, showConnectionToast } from './connection-probe';
 import { fetchOrModels, handleOrModelSearch, populateModelSelector } from './model-selector';
 import { samplingValues } from './settings-controls';
 import { currentKeyHome } from './openrouter-key';
 
-/** A plain copy of the chat state for a test to look at. */
+/** A plain copy of the chat state for a test to look at, every image inline. */
 function chatState(): { currentChat: string; isGenerating: boolean; isIncognitoMode: boolean; chats: Record<string, unknown[]> } {
   return {
     currentChat: store.currentChat,
     isGenerating: store.isGenerating,
     isIncognitoMode: store.isIncognitoMode,
-    chats: Object.fromEntries([...conversations].map(([id, history]) => [id, structuredClone(history)])),
+    // Images kept in records of their own are shown inline, as a file carries them.
+    chats: Object.fromEntries([...conversations].map(([id, history]) => [id, structuredClone(historyWithImagesInline(history))])),
   };
 }
 

@@ -1,6 +1,8 @@
 // How the conversation store and the chat settings come up with the page, in start-up order:
 // first the load-time statements, then the start-up block's steps that restore what was stored.
-import { _discardLegacyChapterArchive, clearCurrentConversation, initConversations, loadConversations, toggleIncognitoMode } from '../store/conversation-store';
+import { _discardLegacyChapterArchive, clearCurrentConversation, conversations, initConversations, loadConversations, toggleIncognitoMode } from '../store/conversation-store';
+import { readReplyMarks } from '../store/reply-marks';
+import { showToast } from '../../core/toast';
 import { initBackendSettings, loadUserSettings, syncPresetChips } from './backend-settings';
 import { initModelSearch, populateModelSelector } from './model-selector';
 import { checkConnection, startConnectionProbe } from './connection-probe';
@@ -24,4 +26,7 @@ export function startChatSettings(): void {
   syncPresetChips();
   restoredAtStart.hadSavedConversations = loadConversations();
   _discardLegacyChapterArchive();
+  if (readReplyMarks((chat) => conversations.get(chat)?.at(-1))) {
+    showToast('A reply was cut off when Vireth closed; the message it answered is marked in its chat.', 6000);
+  }
 }

@@ -1,8 +1,9 @@
 // The message list every model request carries: building each entry's content from a stored
 // message, merging neighbours of one role, and the local server's own form for images.
-// Values in, values out.
+// Values in, values out; only an image kept in a record of its own is read from the store.
 
 import type { ConversationMessage } from './conversation-document';
+import { resolveStoredImages } from './image-records';
 
 export type ApiRole = 'system' | 'user' | 'assistant';
 
@@ -46,7 +47,7 @@ export function buildApiContentFromConversationMessage(message: ConversationMess
   const content = typeof message.content === 'string' ? message.content : '';
   const images = Array.isArray(message.imageUrls) ? message.imageUrls.filter((u) => typeof u === 'string' && u !== '') : [];
   if (message.role !== 'user' || images.length === 0) return content;
-  if (includeImageData) return buildMultimodalContent(content, images);
+  if (includeImageData) return buildMultimodalContent(content, (resolveStoredImages(images) ?? []) as string[]);
   if (typeof message.imageDescription === 'string' && message.imageDescription) {
     return withNote(content, `[The user shared an image. A vision model describes it: ${message.imageDescription}]`);
   }

@@ -21,11 +21,15 @@ import {
   buildEnvelope,
   readConversationDocument,
   readConversationValue,
+  STORAGE_VERSION,
   type ConversationMap,
   type ConversationMessage,
   type StoredConversations,
 } from './conversation-document';
-import { createHistoryTracker } from './history-changes';
+import { createHistoryTracker, type HistoryEntry } from './history-changes';
+import { historyWithImagesInline, holdImageSweeps, storeInlineImages, sweepImageRecords } from './image-records';
+import { historiesSaved } from './reply-marks';
+import { StoredHistoryMap } from './stored-histories';
 import { describeUnsaved } from './unsaved-notice';
 import { chatSurroundings } from '../switching/chat-surroundings';
 
@@ -33,10 +37,15 @@ export type { ConversationMessage, ConversationMap } from './conversation-docume
 
 /** The chat on screen; changed only through `setCurrentChat` (chat switching). */
 export let currentChat = 'lumen';
-/** The one copy of every history in memory. */
-export const conversations: ConversationMap = new Map();
+/**
+ * The one copy of every history in memory. Inside the host a stored history stays its text
+ * until it is first read (`stored-histories.ts`).
+ */
+export const conversations = new StoredHistoryMap<ConversationMessage>();
 /** A chat-side model request runs (a reply, a drift turn, an image request, the summary). */
 export let isGenerating = false;
+/** The chat the running request writes into, when it writes into one. */
+let generatingChatId: string | null = null;
 /** The abort handle shared by replies, drift turns and the session summary. */
 export let currentAbortController: AbortController | null = null;
 /** Never stored: every start begins with it off. */
@@ -47,7 +56,7 @@ export let isIncognitoMode = false;
  * are written back with every save and handed over when their chat gets a list again, so a
  * save never drops a history the user can still reopen.
  */
-const heldHistories: ConversationMap = new Map();
+const heldHistories = new StoredHistoryMap<ConversationMessage>();
 
 export function setCurrentChat(chatId: string): void {
   currentChat = chatId;
@@ -72,10 +81,17 @@ function announceRequestEnd(): void {
   });
 }
 
-export function setGenerating(running: boolean): void {
+/** Sets the busy mark; `chatId` names the chat the starting request writes into. */
+export function setGenerating(running: boolean, chatId: string | null = null): void {
   const ended = isGenerating && !running;
   isGenerating = running;
+  generatingChatId = running ? chatId : null;
   if (ended) announceRequestEnd();
+}
+
+/** Whether a running request (a reply, a drift turn, an image turn) writes into the chat. */
+export function isReplyRunningIn(chatId: string): boolean {
+  return isGenerating && generatingChatId === chatId;
 }
 
 export function setCurrentAbortController(controller: AbortController | null): void {
@@ -91,6 +107,7 @@ export function beginChatRequest(): AbortController {
   const controller = new AbortController();
   currentAbortController = controller;
   isGenerating = true;
+  generatingChatId = null;
   return controller;
 }
 
@@ -103,6 +120,7 @@ export function endChatRequest(controller: AbortController): boolean {
   currentAbortController = null;
   const ended = isGenerating;
   isGenerating = false;
+  generatingChatId = null;
   if (ended) announceRequestEnd();
   return true;
 }
@@ -111,9 +129,8 @@ export function endChatRequest(controller: AbortController): boolean {
 export function ensureConversation(chatId: string): ConversationMessage[] {
   let history = conversations.get(chatId);
   if (!history) {
-    history = heldHistories.get(chatId) ?? [];
-    heldHistories.delete(chatId);
-    conversations.set(chatId, history);
+    if (heldHistories.moveTo(chatId, conversations)) history = conversations.get(chatId)!;
+    else conversations.set(chatId, (history = []));
   }
   return history;
 }
@@ -121,6 +138,11 @@ export function ensureConversation(chatId: string): ConversationMessage[] {
 /** Gives each configured chat an empty list unless it already has one (start-up). */
 export function initConversations(chatIds: Iterable<string> = Object.keys(CHAT_CONFIGS)): void {
   for (const chatId of chatIds) if (!conversations.has(chatId)) conversations.set(chatId, []);
+}
+
+/** True while a chat's history is still the store's text, not read since the start (tests). */
+export function _historyStillStored(chatId: string): boolean {
+  return conversations.isStored(chatId) || heldHistories.isStored(chatId);
 }
 
 /** Removes a chat's history everywhere, the stored document's held copy included. */
@@ -145,7 +167,10 @@ export function forgetStoredHistories(chatIds: readonly string[]): boolean {
   if (!changed) return true;
   // The store no longer holds them: a later save sends them again if they are still in memory.
   for (const chatId of chatIds) handedOver.forget(chatId);
-  return writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()));
+  if (!writeRecord(STORAGE_KEYS.CONVERSATIONS, buildEnvelope(stored.conversations, Date.now()))) return false;
+  // The images of the forgotten chats go too, unless memory still refers to them.
+  sweepImageRecords(stored.conversations.values(), storedImageNames());
+  return true;
 }
 
 /** Forgets every held history of an unconfigured chat (the full reset empties everything). */
@@ -160,9 +185,56 @@ function documentMap(): ConversationMap {
   return out;
 }
 
+/** The same, with each history not read yet as null (unchanged since the store gave it). */
+function documentEntries(): HistoryEntry[] {
+  const out = new Map<string, HistoryEntry[1]>();
+  for (const [chatId, history] of heldHistories.storedEntries()) out.set(chatId, history);
+  for (const [chatId, history] of conversations.storedEntries()) out.set(chatId, history);
+  return [...out];
+}
+
+/** The histories already read, without parsing any that is still its stored text. */
+function* readHistories(map: ConversationMap): Generator<ConversationMessage[]> {
+  if (!(map instanceof StoredHistoryMap)) {
+    yield* map.values();
+    return;
+  }
+  for (const [, history] of map.storedEntries()) if (history) yield history as ConversationMessage[];
+}
+
+/**
+ * Every history of memory as the image sweep reads it: a read one as it is, one still held as
+ * its stored text by the image names found in that text (a name in a message's words only keeps
+ * an image longer, never loses one).
+ */
+function* storedImageNames(): Generator<unknown[]> {
+  for (const map of [heldHistories, conversations]) {
+    yield* readHistories(map);
+    for (const chatId of map.keys()) {
+      const text = map.storedText(chatId);
+      if (text !== undefined) yield [{ imageUrls: text.match(IMAGE_NAMES_IN_TEXT) ?? [] }];
+    }
+  }
+}
+const IMAGE_NAMES_IN_TEXT = /pellora:image:im_[0-9a-f]{16}/g;
+
 /** Which histories the host's store already holds, so a save hands over only the changed ones. */
 const handedOver = createHistoryTracker();
 onChatWriteFailure((chatId) => handedOver.forget(chatId));
+
+/**
+ * Hands the host the chats that changed. One whose added entries found no stored history to
+ * grow (the store lost it) goes again whole.
+ */
+function handChatsOver(entries: HistoryEntry[]): void {
+  const { put, keep } = handedOver.changes(entries);
+  if (put.size === 0 && keep.length === 0) return;
+  const refused = writeConversationChats(put, keep, Date.now());
+  if (refused.length === 0) return;
+  for (const chatId of refused) handedOver.forget(chatId);
+  const again = handedOver.changes(entries);
+  writeConversationChats(again.put, again.keep, Date.now());
+}
 // A write the host could not make is a failed save: the banner names what was left out.
 onRecordSaveFailure((failed) => chatSurroundings.showError(describeUnsaved(failed)));
 
@@ -181,14 +253,21 @@ function storeText(key: string, text: string): StoreOutcome {
 export function _trySaveConversations(convs: ConversationMap): boolean {
   // A restore or reset wrote the store and the page is about to reload.
   if (writesHeld()) return false;
+  // Each image goes into a record of its own first: the histories then hold only its name.
+  storeInlineImages(readHistories(convs));
   if (recordsKeptByHost()) {
-    const { put, keep } = handedOver.changes(convs);
-    writeConversationChats(put, keep, Date.now());
+    handChatsOver(convs instanceof StoredHistoryMap ? [...convs.storedEntries()] : [...convs]);
+    sweepImageRecords(storedImageNames());
+    historiesSaved();
     return true;
   }
   const key = STORAGE_KEYS.CONVERSATIONS;
   const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
-  if (first === 'stored') return true;
+  if (first === 'stored') {
+    sweepImageRecords(convs.values());
+    historiesSaved();
+    return true;
+  }
   if (first === 'failed') {
     chatSurroundings.showError('Failed to save conversation');
     return false;
@@ -196,6 +275,8 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
   const stripped = _stripDataUriImagesFromConversations(convs);
   if (storeText(key, JSON.stringify(buildEnvelope(stripped, Date.now()))) === 'stored') {
     console.log('[Storage] Saved conversations after stripping inline image data (storage full)');
+    sweepImageRecords(convs.values());
+    historiesSaved();
     return true;
   }
   chatSurroundings.showError('Storage full — clear some conversations to free space');
@@ -206,6 +287,17 @@ export function _trySaveConversations(convs: ConversationMap): boolean {
 export function saveConversationsNow(): void {
   savePending = false;
   if (isIncognitoMode) return;
+  // Inside the host a chat not read since the start is not read for a save.
+  if (recordsKeptByHost()) {
+    if (writesHeld()) return;
+    // Each image goes into a record of its own first: the histories then hold only its name.
+    storeInlineImages(readHistories(heldHistories));
+    storeInlineImages(readHistories(conversations));
+    handChatsOver(documentEntries());
+    sweepImageRecords(storedImageNames());
+    historiesSaved();
+    return;
+  }
   _trySaveConversations(documentMap());
 }
 
@@ -243,7 +335,10 @@ export function storedConversationsForBackup(): Record<string, ConversationMessa
     map = stored?.kind === 'read' ? stored.conversations : new Map();
     for (const chatId of conversations.keys()) if (!map.has(chatId)) map.set(chatId, []);
   }
-  return Object.fromEntries(map);
+  // A file carries each image inside its message, so it stands on its own.
+  const out = Object.create(null) as Record<string, ConversationMessage[]>;
+  for (const [chatId, history] of map) out[chatId] = historyWithImagesInline(history);
+  return out;
 }
 
 // Hidden, hidden away, or the host closing the window: a pending save is made now.
@@ -258,42 +353,42 @@ onSaveNow(() => {
  */
 export function loadConversations(isConfigured: (chatId: string) => boolean = (id) => Object.hasOwn(CHAT_CONFIGS, id)): boolean {
   const key = STORAGE_KEYS.CONVERSATIONS;
-  // Inside the host the snapshot holds the chats already parsed; otherwise the document's text.
+  // Inside the host the snapshot holds each chat's history as text, read when first needed.
   const chats = storedConversationChats();
-  let raw: string | null = null;
-  let stored: StoredConversations;
   if (chats) {
-    stored = readConversationValue({ version: 1, timestamp: chats.timestamp, conversations: Object.fromEntries(chats.chats) });
-  } else {
-    raw = readText(key);
-    if (raw === null) return false;
-    stored = readConversationDocument(raw);
+    for (const [chatId, text] of chats.histories) (isConfigured(chatId) ? conversations : heldHistories).setStored(chatId, text);
+    // Every history is in memory (read or as its text): a record none of them names belongs to nothing.
+    sweepImageRecords(storedImageNames());
+    return true;
   }
-  if (stored.kind !== 'read') raw ??= readText(key) ?? '';
+  const raw = readText(key);
+  if (raw === null) return false;
+  const stored = readConversationDocument(raw);
+  // What the document names cannot be known now: its images stay for this run.
+  if (stored.kind !== 'read') holdImageSweeps();
   if (stored.kind === 'unreadable') {
     console.warn('[Storage] Stored conversations could not be read:', stored.why);
-    keepAside(key, raw!, stored.why);
+    keepAside(key, raw, stored.why);
     return false;
   }
   if (stored.kind === 'other-version') {
     console.warn('Stored conversations version mismatch, starting fresh');
-    keepAside(key, raw!, `version ${String(stored.version)}`);
+    keepAside(key, raw, `version ${String(stored.version)}`);
     return false;
   }
-  const damaged = new Set(Object.keys(stored.droppedEntries));
-  if (damaged.size > 0) {
-    // The entries go, but only after a copy of them is kept under the side key.
-    keepUnreadable(key, JSON.stringify(stored.droppedEntries), 'entries that were not messages', 'messages');
-    console.warn(`[Storage] Dropped ${stored.dropped} stored entries that were not messages`);
-  }
+  keepDroppedEntries(stored);
   let map = stored.conversations;
-  // What the host holds needs no new write; a history with dropped entries does.
-  if (chats) for (const [chatId, history] of map) if (!damaged.has(chatId)) handedOver.matchesStore(chatId, history);
+  // Images inside the document are an earlier version's shape (this one keeps each image in a
+  // record of its own): they are stripped, and the user is told once.
   const blobs = _conversationImageBlobCount(map);
   if (blobs > 0) {
     map = _stripDataUriImagesFromConversations(map);
     console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
+    tellLegacyImagesRemoved(blobs);
     _trySaveConversations(map);
+  } else {
+    // The document holds every history: a record none of them names belongs to nothing.
+    sweepImageRecords(map.values());
   }
   for (const [chatId, history] of map) {
     if (isConfigured(chatId)) conversations.set(chatId, history);
@@ -301,6 +396,58 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   }
   return true;
 }
+
+const LEGACY_IMAGE_NOTICE_ONE = 'An image that an earlier version kept inside a chat could not be carried over and was removed.';
+const LEGACY_IMAGE_NOTICE = '<n> images that an earlier version kept inside chats could not be carried over and were removed.';
+
+function tellLegacyImagesRemoved(count: number): void {
+  showToast(count === 1 ? LEGACY_IMAGE_NOTICE_ONE : LEGACY_IMAGE_NOTICE.replace('<n>', String(count)), 6000);
+}
+
+/** Entries that were not messages go, but only after a copy of them is kept under the side key. */
+function keepDroppedEntries(stored: Extract<StoredConversations, { kind: 'read' }>): boolean {
+  if (Object.keys(stored.droppedEntries).length === 0) return false;
+  keepUnreadable(STORAGE_KEYS.CONVERSATIONS, JSON.stringify(stored.droppedEntries), 'entries that were not messages', 'messages');
+  console.warn(`[Storage] Dropped ${stored.dropped} stored entries that were not messages`);
+  return true;
+}
+
+/**
+ * One history of the host's snapshot, read when something first asks for it, by the rules of
+ * a whole document's reading. What the host holds needs no new write; a history with entries
+ * dropped or inline images stripped is written whole by the next save.
+ */
+function readStoredHistory(chatId: string, text: string): ConversationMessage[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const one = Object.create(null) as Record<string, unknown>;
+  one[chatId] = parsed;
+  const stored = readConversationValue({ version: STORAGE_VERSION, conversations: one });
+  // What an unreadable history names cannot be known now: its images stay for this run.
+  if (stored.kind !== 'read' || !Array.isArray(parsed)) holdImageSweeps();
+  if (stored.kind !== 'read') return [];
+  if (!Array.isArray(parsed)) {
+    // The host hands over only lists; anything else is kept aside before a save replaces it.
+    keepUnreadable(STORAGE_KEYS.CONVERSATIONS, JSON.stringify({ [chatId]: text }), 'a history that is not a list', 'messages');
+    return [];
+  }
+  const damaged = keepDroppedEntries(stored);
+  let history = stored.conversations.get(chatId) ?? [];
+  const blobs = _conversationImageBlobCount(stored.conversations);
+  if (blobs > 0) {
+    history = _stripDataUriImagesFromConversations(new Map([[chatId, history]])).get(chatId) ?? [];
+    console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
+    tellLegacyImagesRemoved(blobs);
+    saveConversations();
+  } else if (!damaged) handedOver.matchesStore(chatId, history);
+  return history;
+}
+conversations.readWith(readStoredHistory);
+heldHistories.readWith(readStoredHistory);
 
 function keepAside(key: string, raw: string, why: string): void {
   const side = key + UNREADABLE_SUFFIX;
@@ -341,6 +488,7 @@ export async function clearCurrentConversation(): Promise<void> {
     `Clear this conversation with ${name}?\n\nMessages in this thread are removed. Memories, mood, and saved moments are kept.`,
   );
   if (!confirmed) return;
+  if (!(await chatSurroundings.stopReplyFirst())) return;
   conversations.set(chatId, []);
   saveConversationsNow();
   chatSurroundings.redrawChat(chatId);

@@ -1,14 +1,18 @@
-// Which chats' histories changed since they were last handed to the store, so a save sends
-// only those. Each message's JSON text is kept beside a shallow copy of its fields; a message
-// whose fields are unchanged reuses its text, so a save of a long history costs a walk over
-// its messages rather than a new JSON text of all of them.
+// Which chats' histories changed since they were last handed to the store, and how: a history
+// that only grew goes as the JSON of its new entries, any other change as its whole text. Each
+// message is remembered by identity beside a shallow copy of its fields, so finding what changed
+// is a walk over the messages that makes no text; text is made only for what goes to the store,
+// and the JSON of a message that did not change is made once.
+import type { ChatChange } from '../../core/record-store';
 
-type Fields = Array<[string, unknown]>;
+/** A message's own fields as they were: key, value, key, value… (list values copied). */
+type Fields = unknown[];
 
-interface Cached {
-  /** Made when first needed: a history read at start is not turned back into text until it changes. */
-  json: string | null;
-  fields: Fields;
+/** A history as it was handed over: its entries, and beside each the copy of its fields and its JSON (made when first needed). */
+interface HandedOver {
+  list: unknown[];
+  fields: Array<Fields | null>;
+  json: Array<string | null>;
 }
 
 function copyFields(msg: Record<string, unknown>): Fields {
@@ -16,86 +20,117 @@ function copyFields(msg: Record<string, unknown>): Fields {
   for (const key in msg) {
     if (!Object.hasOwn(msg, key)) continue;
     const value = msg[key];
-    out.push([key, Array.isArray(value) ? value.slice() : value]);
+    out.push(key, Array.isArray(value) ? value.slice() : value);
   }
   return out;
 }
 
 function sameFields(msg: Record<string, unknown>, fields: Fields): boolean {
-  let count = 0;
+  let at = 0;
   for (const key in msg) {
     if (!Object.hasOwn(msg, key)) continue;
-    const entry = fields[count++];
-    if (!entry || entry[0] !== key) return false;
+    if (at >= fields.length || fields[at] !== key) return false;
     const value = msg[key];
-    const was = entry[1];
+    const was = fields[at + 1];
+    at += 2;
     if (value === was) continue;
     if (!Array.isArray(value) || !Array.isArray(was) || value.length !== was.length) return false;
     for (let i = 0; i < value.length; i++) if (value[i] !== was[i]) return false;
   }
-  return count === fields.length;
+  return at === fields.length;
+}
+
+function isMessageRecord(entry: unknown): entry is Record<string, unknown> {
+  return !!entry && typeof entry === 'object' && !Array.isArray(entry);
 }
 
 export interface HistoryChanges {
-  /** Histories (as JSON text) that differ from what was last handed over. */
-  put: Map<string, string>;
-  /** Every chat of the map, in its order. */
+  /** Histories that differ from what was last handed over: whole, or the entries added at their end. */
+  put: Map<string, ChatChange>;
+  /** Every chat given, in its order. */
   keep: string[];
 }
 
+/** A chat's history, or null for one still held as the store's text (unread, so unchanged). */
+export type HistoryEntry = readonly [chatId: string, history: readonly unknown[] | null];
+
 export interface HistoryTracker {
   /** What a save of `convs` must send; what it returns counts as handed over. */
-  changes(convs: ReadonlyMap<string, readonly unknown[]>): HistoryChanges;
-  /** Marks a history as what the store already holds (read at start). */
+  changes(convs: Iterable<HistoryEntry>): HistoryChanges;
+  /** Marks a history as what the store already holds (read from it). */
   matchesStore(chatId: string, history: readonly unknown[]): void;
-  /** The next save sends this chat again (its write failed). */
+  /** The next save sends this chat again, whole (its write failed, or the store lost it). */
   forget(chatId: string): void;
 }
 
 export function createHistoryTracker(): HistoryTracker {
-  const cache = new WeakMap<object, Cached>();
-  const handedOver = new Map<string, unknown[]>();
+  const handedOver = new Map<string, HandedOver>();
 
-  function jsonOf(entry: unknown): { json: string; fresh: boolean } {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return { json: JSON.stringify(entry) ?? 'null', fresh: true };
-    const msg = entry as Record<string, unknown>;
-    const known = cache.get(msg);
-    if (known && sameFields(msg, known.fields)) {
-      known.json ??= JSON.stringify(msg);
-      return { json: known.json, fresh: false };
+  /** Whether entry `i` of `list` is the one handed over at `i`, unchanged. */
+  function keptAt(before: HandedOver, list: readonly unknown[], i: number): boolean {
+    const entry = list[i];
+    if (entry !== before.list[i]) return false;
+    if (!isMessageRecord(entry)) return true;
+    const fields = before.fields[i];
+    return fields !== null && fields !== undefined && sameFields(entry, fields);
+  }
+
+  /** What is handed over now: unchanged entries keep their JSON, the others get theirs. */
+  function handOver(list: readonly unknown[], before: HandedOver | undefined, keptUpTo: number): HandedOver {
+    const now: HandedOver = { list: list.slice(), fields: new Array(list.length), json: new Array(list.length) };
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i];
+      if (before && (i < keptUpTo || (i < before.list.length && keptAt(before, list, i)))) {
+        now.fields[i] = before.fields[i]!;
+        now.json[i] = before.json[i]!;
+      } else {
+        now.fields[i] = isMessageRecord(entry) ? copyFields(entry) : null;
+        now.json[i] = null;
+      }
     }
-    const json = JSON.stringify(msg);
-    cache.set(msg, { json, fields: copyFields(msg) });
-    return { json, fresh: true };
+    return now;
+  }
+
+  /** The JSON of the entries from `from` on, joined by commas. */
+  function jsonFrom(now: HandedOver, from: number): string {
+    const texts = new Array<string>(now.list.length - from);
+    for (let i = from; i < now.list.length; i++) texts[i - from] = now.json[i] ??= JSON.stringify(now.list[i]) ?? 'null';
+    return texts.join(',');
   }
 
   return {
     changes(convs) {
-      const put = new Map<string, string>();
+      const put = new Map<string, ChatChange>();
       const keep: string[] = [];
       for (const [chatId, history] of convs) {
         keep.push(chatId);
+        if (history === null) continue;
         const list = Array.isArray(history) ? history : [];
         const before = handedOver.get(chatId);
-        let changed = !before || before.length !== list.length;
-        const texts = new Array<string>(list.length);
-        for (let i = 0; i < list.length; i++) {
-          const { json, fresh } = jsonOf(list[i]);
-          texts[i] = json;
-          if (!changed && (fresh || before![i] !== list[i])) changed = true;
-        }
-        if (!changed) continue;
-        put.set(chatId, `[${texts.join(',')}]`);
-        handedOver.set(chatId, list.slice());
+        let kept = 0;
+        if (before && before.list.length <= list.length) while (kept < before.list.length && keptAt(before, list, kept)) kept++;
+        const grew = before !== undefined && kept === before.list.length;
+        if (grew && list.length === kept) continue;
+        let now: HandedOver;
+        if (grew) {
+          // Grown: the new entries join the record in place, at the cost of what was added.
+          now = before;
+          for (let i = kept; i < list.length; i++) {
+            const entry = list[i];
+            now.list.push(entry);
+            now.fields.push(isMessageRecord(entry) ? copyFields(entry) : null);
+            now.json.push(null);
+          }
+        } else handedOver.set(chatId, (now = handOver(list, before, kept)));
+        // Added to a list of at least one entry: only the new entries go.
+        put.set(chatId, grew && kept > 0 ? { added: jsonFrom(now, kept) } : { whole: `[${jsonFrom(now, 0)}]` });
       }
-      for (const chatId of [...handedOver.keys()]) if (!convs.has(chatId)) handedOver.delete(chatId);
+      const given = new Set(keep);
+      for (const chatId of [...handedOver.keys()]) if (!given.has(chatId)) handedOver.delete(chatId);
       return { put, keep };
     },
     matchesStore(chatId, history) {
-      for (const entry of history) {
-        if (entry && typeof entry === 'object' && !Array.isArray(entry)) cache.set(entry, { json: null, fields: copyFields(entry as Record<string, unknown>) });
-      }
-      handedOver.set(chatId, history.slice());
+      handedOver.set(chatId, handOver(history, undefined, 0));
     },
     forget(chatId) {
       handedOver.delete(chatId);

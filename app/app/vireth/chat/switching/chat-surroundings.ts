@@ -14,6 +14,11 @@ export interface ChatSurroundings {
   /** Draws the chat's conversation again when it is on screen. */
   redrawChat(chatId: string): void;
   updateContextMeter(): void;
+  /**
+   * Stops a running reply and waits for its end, so emptying a chat never leaves that reply
+   * alone in it; false (with the banner) when it did not end.
+   */
+  stopReplyFirst(): Promise<boolean>;
 }
 
 export const chatSurroundings: ChatSurroundings = {
@@ -21,6 +26,7 @@ export const chatSurroundings: ChatSurroundings = {
   confirm: (message) => showConfirm(message),
   redrawChat: () => {},
   updateContextMeter: () => {},
+  stopReplyFirst: async () => true,
 };
 
 /** What a change of backend, model or parameters mode sets off elsewhere. */

@@ -2,7 +2,9 @@
 // message is a handful of elements: its action buttons are made the first time the pointer or
 // the keyboard reaches it, and one set of listeners on the view serves every message.
 import type { ConversationMessage } from '../store/conversation-store';
-import { currentChat } from '../store/conversation-store';
+import { conversations, currentChat } from '../store/conversation-store';
+import { resolveStoredImages } from '../store/image-records';
+import { CUT_OFF_TEXT, replyWasCutOff } from '../store/reply-marks';
 import { formatMarkdown, sanitizeAssistantHTML } from './message-format';
 import { formatMessageTime } from './message-time';
 import { ICONS, iconElement } from './message-icons';
@@ -261,14 +263,24 @@ export function buildMessageElement(content: string, role: Role, o: DrawOptions)
 
 /** Draws one stored message of the history at the given index. */
 export function buildHistoryMessage(message: ConversationMessage, index: number, annotations: AnnotationLookup): HTMLElement {
-  const generated = imageAddresses(message.generatedImageUrls);
+  // An image kept in a record of its own is read now, when it is drawn.
+  const generated = imageAddresses(resolveStoredImages(message.generatedImageUrls));
+  const el = buildStoredMessage(message, index, annotations, generated);
+  // The reply to it was lost to a close while it streamed, and nothing has come after it since.
+  if (message.role === 'user' && replyWasCutOff(currentChat, message.timestamp) && conversations.get(currentChat)?.at(-1) === message) {
+    el.insertBefore(placeholder(CUT_OFF_TEXT, 'reply-cut-off'), el.querySelector(':scope > .message-footer'));
+  }
+  return el;
+}
+
+function buildStoredMessage(message: ConversationMessage, index: number, annotations: AnnotationLookup, generated: string[] | undefined): HTMLElement {
   return buildMessageElement(typeof message.content === 'string' ? message.content : '', message.role === 'user' ? 'user' : 'assistant', {
     sovereign: message.sovereign,
     timestamp: message.timestamp,
     messageIndex: index,
     generatedImageUrls: generated,
     imageGenerated: message.imageGenerated ?? generated?.length ?? 0,
-    userImageUrls: imageAddresses(message.imageUrls),
+    userImageUrls: imageAddresses(resolveStoredImages(message.imageUrls)),
     omittedImageCount: message.omittedImageCount,
     annotations,
   });

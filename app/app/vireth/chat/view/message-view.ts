@@ -165,6 +165,9 @@ export function finishPendingDraw(): boolean {
   return windowShows(currentChat) && reachNewest();
 }
 
+/** The chat the view was last drawn for (the window tells it only while the chat has messages). */
+let viewChat: string | null = null;
+
 /**
  * Redraws the chat on screen: its newest messages at the bottom, at once; the rest as the user
  * scrolls up. A new redraw or a chat switch ends the window of the chat before, so two chats
@@ -179,6 +182,7 @@ export function renderConversation(): void {
   const end = endOf(container);
   // The messages as they stand now; a message stored later is drawn by whoever stores it.
   const history = historyOf(chatId).slice();
+  viewChat = chatId;
   if (history.length === 0) container.replaceChildren(invocationBlock(chatId), end);
   else openWindow(container, chatId, history, end);
   scrollToBottom(container);
@@ -191,9 +195,11 @@ export function renderConversation(): void {
  * on screen has no such drawn message.
  */
 export function scrollMessageIntoView(at: number | { timestamp: number }): HTMLElement | null {
-  if (!windowShows(currentChat)) return null;
+  // A chat drawn empty has no window, yet what was sent and received since lies in the view.
+  const windowed = windowShows(currentChat);
+  if (!windowed && viewChat !== currentChat) return null;
   const index = typeof at === 'number' ? at : indexOfTimestamp(at.timestamp);
-  const drawn = Number.isInteger(index) && index >= 0 ? bringIndexIntoView(index) : null;
+  const drawn = windowed && Number.isInteger(index) && index >= 0 ? bringIndexIntoView(index) : null;
   if (drawn) return drawn;
   // A message that arrived after the chat was opened sits after the window, always drawn.
   const message = typeof at === 'number' ? historyOf(currentChat)[at] : undefined;

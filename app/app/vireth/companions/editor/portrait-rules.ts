@@ -10,6 +10,19 @@ export const UNKNOWN_IMAGE_KIND = 'Portraits can be PNG, JPEG, GIF or WebP image
 
 const PORTRAIT_ADDRESS = /^data:image\/(?:png|jpeg|gif|webp);base64,[A-Za-z0-9+/]*={0,2}$/;
 
+/** The bytes of the image a base64 data address holds (about three quarters of its data). */
+export function portraitAddressBytes(address: string): number {
+  const comma = address.indexOf(',');
+  const data = comma >= 0 ? address.slice(comma + 1) : address;
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((data.length * 3) / 4) - padding);
+}
+
+/** Whether a portrait's image fits the limit every road that stores one keeps to. */
+export function isPortraitWithinLimit(address: string): boolean {
+  return portraitAddressBytes(address) <= PORTRAIT_MAX_BYTES;
+}
+
 /** True for an address a portrait may be drawn from. */
 export function isPortraitAddress(value: unknown): value is string {
   return typeof value === 'string' && PORTRAIT_ADDRESS.test(value);

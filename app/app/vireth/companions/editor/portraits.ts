@@ -6,7 +6,7 @@ import { currentChat } from '../../chat/store/conversation-store';
 import { chatSwitchHooks, drawPortrait } from '../../chat/switching/chat-switching';
 import { showErrorNotification } from '../../shell/error-banner';
 import { confirmWithUser } from '../companion-operations';
-import { isPortraitAddress, portraitFileProblem } from './portrait-rules';
+import { isPortraitAddress, isPortraitWithinLimit, portraitFileProblem, TOO_LARGE } from './portrait-rules';
 
 export const PORTRAITS_KEY = 'pellora:customPortraits';
 export const STORE_FULL = 'Storage full — the portrait could not be saved.';
@@ -49,6 +49,11 @@ export function updatePortraitDisplay(chatId: string): void {
 export function saveCustomPortrait(chatId: string, dataUrl: string): boolean {
   if (!isPortraitAddress(dataUrl)) {
     showErrorNotification('This image could not be used as a portrait.');
+    return false;
+  }
+  // Bounded here, not only in the chooser, so no road puts more into the record.
+  if (!isPortraitWithinLimit(dataUrl)) {
+    showErrorNotification(TOO_LARGE);
     return false;
   }
   const next = new Map(customPortraits);

@@ -2,7 +2,7 @@
 // transfer confirmation, being codes and library links to "Add <name>?", anything else gets the
 // message of the route it came by. The four routes differ only in the rows of ROUTES.
 import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
-import { generateCompanionId, loadCustomCompanions } from '../../core/companion-registry';
+import { generateCompanionId, loadCustomCompanions, type CustomCompanion } from '../../core/companion-registry';
 import { showToast } from '../../core/toast';
 import { showCompanionImportConfirm } from '../admission';
 import { MAX_CODE_TEXT } from '../code-format/code-bytes';
@@ -72,12 +72,10 @@ function alreadySummoned(artifact: BeingArtifact): string | null {
   return match ? match.name : null;
 }
 
-/** Offers the companion a being becomes; false when its design has no name to show. */
-function offerBeing(artifact: BeingArtifact): boolean {
+/** The companion a being becomes, or null when its design has no name to show. */
+function companionOf(artifact: BeingArtifact): CustomCompanion | null {
   const companion = instanceFromArtifact(artifact, generateCompanionId);
-  if (companion.name.trim() === '') return false;
-  showCompanionImportConfirm(companion);
-  return true;
+  return companion.name.trim() === '' ? null : companion;
 }
 
 /** Routes one text by one route. Never throws; every outcome ends in a confirmation or a message. */
@@ -116,8 +114,14 @@ export async function routeImportText(text: string, route: RouteName, steps: Rou
       showToast(`You've already summoned ${existing}`, 3000);
       return;
     }
+    // Refused before the route's step, so the portal or dialog stays as it was.
+    const companion = companionOf(artifact);
+    if (!companion) {
+      showToast(rule.invalidBeing, 3000);
+      return;
+    }
     steps.onBeing();
-    if (!offerBeing(artifact)) showToast(rule.invalidBeing, 3000);
+    showCompanionImportConfirm(companion);
     return;
   }
 
@@ -140,8 +144,13 @@ export async function routeImportText(text: string, route: RouteName, steps: Rou
       showToast(`You've already summoned ${existing}`, 3000);
       return;
     }
+    const companion = companionOf(artifact);
+    if (!companion) {
+      showToast(beingFetchErrorMessage('network'), 4000);
+      return;
+    }
     steps.afterLookup?.();
-    if (!offerBeing(artifact)) showToast(beingFetchErrorMessage('network'), 4000);
+    showCompanionImportConfirm(companion);
     return;
   }
 

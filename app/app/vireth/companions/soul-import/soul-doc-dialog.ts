@@ -1,7 +1,8 @@
 // The "Build from an Essence" dialog: paste or load a document, choose deep import and the
 // world lock, and watch the processing view go through its stages until the companion is
-// admitted. An import belongs to the dialog that started it: closed, it still admits its
-// companion on success, and a failure reaches the error banner instead.
+// admitted. An import belongs to the dialog that started it: a failure shows in its error box
+// while it is open; closed, it still admits its companion on success, and a failure reaches the
+// error banner instead.
 import { closeOnEscape, dialogFrame, dialogTitleRow } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
@@ -208,12 +209,12 @@ export async function runSoulDocumentImport(): Promise<void> {
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : SOMETHING_WRONG;
     console.warn('[SoulDoc] The import failed:', err);
+    // One place for the failure: the dialog's own box while it is open, else the banner.
     if (shown()) {
       dialog.processing.hidden = true;
       dialog.input.hidden = false;
       showError(dialog, message);
-    }
-    showErrorNotification(`The companion could not be summoned: ${message}`);
+    } else showErrorNotification(`The companion could not be summoned: ${message}`);
     return;
   }
   setStage('Your companion is ready.', 100);

@@ -44,6 +44,8 @@ let selectedGlyph: string | null = null;
 let _wizardInteractionMode: InteractionMode | string = 'relational';
 let _wizardPreferredTemp: number | null = null;
 let elements: [string, string, string] = ['air', 'fire', 'earth'];
+/** The texts of the companion being edited, as the form opened with them. */
+let storedTexts: WizardValues['texts'] = {};
 /** Each save and each closing moves it on; a save that finds it moved was abandoned. */
 let saveGeneration = 0;
 
@@ -325,6 +327,7 @@ function setSlider(key: string, value: number): void {
 export function resetWizardFields(): void {
   if (!form) return;
   for (const control of form.texts.values()) control.value = '';
+  storedTexts = {};
   form.titles.value = '';
   const triad = _webRandomElementTriad();
   elements = [triad.primary, triad.secondary, triad.tertiary];
@@ -343,9 +346,11 @@ export function resetWizardFields(): void {
 export function prefillWizard(companion: CustomCompanion): void {
   if (!form) return;
   const record = companion as unknown as Record<string, unknown>;
+  storedTexts = {};
   for (const [key, control] of form.texts) {
     const value = record[key];
     control.value = typeof value === 'string' ? value : '';
+    storedTexts[key] = control.value;
   }
   form.titles.value = Array.isArray(companion.titles) ? companion.titles.join(', ') : '';
   elements = prefillElements(companion);
@@ -396,6 +401,7 @@ function readValues(): WizardValues {
     preferredModel: f.preferredModel.value,
     preferredTemperature: _wizardPreferredTemp,
     worldAdherence: f.worldLock.checked,
+    stored: editingCompanionId ? storedTexts : {},
   };
 }
 

@@ -106,10 +106,18 @@ export interface WizardValues {
   preferredModel: string;
   preferredTemperature: number | null;
   worldAdherence: boolean;
+  /** The texts an edit opened with: a record from a code may hold more than a field takes. */
+  stored?: Partial<Record<WizardTextKey, string>>;
 }
 
+/**
+ * A field's text as it is saved. The limit bounds what is typed: a stored text longer than it
+ * stays whole while it is not changed, and a changed one may keep as much as it had.
+ */
 function fieldText(values: WizardValues, field: WizardTextField): string {
-  return cutText(String(values.texts[field.key] ?? '').trim(), field.limit).trim();
+  const text = String(values.texts[field.key] ?? '').trim();
+  const stored = String(values.stored?.[field.key] ?? '').trim();
+  return cutText(text, Math.max(field.limit, stored.length)).trim();
 }
 
 /** The notice of the first required field of the step that is empty, or null when it may be left. */

@@ -7,7 +7,7 @@ import { AMBIENT_KEYS } from '../../../vireth-data/voice-options';
 import { currentChat } from '../../chat/store/conversation-store';
 import { keepUnreadable, readText, writeText } from '../../core/stored-record';
 import { requestAudio } from '../speech-output/audio-request';
-import { getElevenLabsKey } from '../voice-settings/speech-keys';
+import { getElevenLabsKey, onSpeechKeyChanged } from '../voice-settings/speech-keys';
 import { clampVolume, readAmbientVolume, resolveSovereignKey, soundRequestBody, volumeText } from './ambient-rules';
 
 const GENERATION_TIMEOUT_MS = 90_000;
@@ -31,6 +31,9 @@ export function syncAmbientSettingsUI(): void {
   if (toggle) toggle.checked = ambientEnabled;
   const row = byId('ambientVolumeRow');
   if (row) row.hidden = !ambientEnabled;
+  // Switched on without a key it stays silent; the note says what it needs.
+  const note = byId('ambientKeyNote');
+  if (note) note.hidden = !ambientEnabled || getElevenLabsKey() !== '';
   const slider = byId<HTMLInputElement>('ambientVolume');
   if (slider) slider.value = String(ambientVolume);
   const value = byId('ambientVolumeValue');
@@ -146,6 +149,9 @@ export function initAmbientSystem(): void {
   if (!readable && stored !== null) keepUnreadable(AMBIENT_KEYS.volume, stored, 'not a number');
   ambientVolume = volume;
   syncAmbientSettingsUI();
+  onSpeechKeyChanged((service) => {
+    if (service === 'elevenlabs') syncAmbientSettingsUI();
+  });
   byId<HTMLInputElement>('ambientSoundsToggle')?.addEventListener('change', (event) => toggleAmbientSounds((event.target as HTMLInputElement).checked));
   byId<HTMLInputElement>('ambientVolume')?.addEventListener('change', (event) => updateAmbientVolume((event.target as HTMLInputElement).value));
 }

@@ -4,7 +4,7 @@
 import { CONFIG } from '../../../vireth-data/config';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showErrorNotification } from '../../shell/error-banner';
-import { composerAttachments, handlePastedImages, type AttachedFile } from '../../chat/send/composer';
+import type { AttachedFile, ComposerAttachments } from '../../chat/send/composer';
 import { attachmentContext, attachmentCountText, formatFileSize, planSelection, type PendingCount } from './attachment-rules';
 
 export type { AttachedFile } from '../../chat/send/composer';
@@ -81,8 +81,18 @@ export function handleFileSelect(event: Event): void {
   if (input) input.value = '';
 }
 
+/** What the attachments need of the composer, handed in when they start. */
+export interface ComposerLink {
+  /** The composer's record of the pending attachments, filled in here. */
+  attachments: ComposerAttachments;
+  /** The composer's handling of images pasted into a message field. */
+  handlePastedImages(event: ClipboardEvent): void;
+}
+
+let composer: ComposerLink | null = null;
+
 export function handleMessageInputPaste(event: ClipboardEvent): void {
-  handlePastedImages(event);
+  composer?.handlePastedImages(event);
 }
 
 export function removeAttachment(index?: number): void {
@@ -131,6 +141,11 @@ export function renderAttachmentPreview(): void {
   box.replaceChildren(...attachedFiles.map(chip), makeElement('span', 'attachment-count', attachmentCountText(attachedFiles.length, images)));
 }
 
+/** The image data pending, in list order, left where it is. */
+export function pendingImages(): string[] {
+  return attachedFiles.filter((f) => f.isImage).map((f) => f.content);
+}
+
 /** What the send takes: the image data in list order and the text blocks; then none is pending. */
 export function takePendingAttachments(): { images: string[]; textContext: string } {
   if (attachedFiles.length === 0) return { images: [], textContext: '' };
@@ -147,9 +162,11 @@ function hasFiles(event: DragEvent): boolean {
 let wired = false;
 
 /** Binds the Attach button, the picker, the paste into the message input and the drop; once. */
-export function initAttachments(): void {
+export function initAttachments(link: ComposerLink): void {
   if (wired) return;
   wired = true;
+  composer = link;
+  const composerAttachments = link.attachments;
   composerAttachments.pending = () => attachedFiles;
   composerAttachments.reading = () => ({ ...reading });
   composerAttachments.startReading = startReading;

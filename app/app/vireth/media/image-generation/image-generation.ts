@@ -261,7 +261,7 @@ export async function sendImageGeneration(prefilledMessage?: string, isAutoTrigg
 
   const chatId = currentChat;
   const controller = createAbortController();
-  setGenerating(true);
+  setGenerating(true, chatId);
   showStopButton();
   resetInput(input);
   const history = conversations.get(chatId) ?? ensureConversation(chatId);

@@ -14,18 +14,24 @@ interface StoredMessage {
   generatedImageUrls?: unknown;
 }
 
+/** How a stored image list is read: an image kept in a record of its own is looked up. */
+type ListReader = (list: unknown) => unknown[] | undefined;
+const asStored: ListReader = (list) => (Array.isArray(list) ? list : undefined);
+
 export function collectGalleryItems(
   conversations: Iterable<readonly [string, readonly StoredMessage[]]>,
   accept: (url: unknown) => url is string,
+  readList: ListReader = asStored,
 ): GalleryItem[] {
   const items: GalleryItem[] = [];
   for (const [chatId, history] of conversations) {
     if (!Array.isArray(history)) continue;
     const sovereignId = chatId.split('-')[0] || chatId;
     for (const message of history) {
-      if (!message || !Array.isArray(message.generatedImageUrls)) continue;
-      const timestamp = typeof message.timestamp === 'number' && Number.isFinite(message.timestamp) ? message.timestamp : 0;
-      for (const url of message.generatedImageUrls) if (accept(url)) items.push({ url, sovereignId, timestamp, chatId });
+      const list = message ? readList(message.generatedImageUrls) : undefined;
+      if (!list) continue;
+      const timestamp = typeof message!.timestamp === 'number' && Number.isFinite(message!.timestamp) ? message!.timestamp : 0;
+      for (const url of list) if (accept(url)) items.push({ url, sovereignId, timestamp, chatId });
     }
   }
   // A stable sort: equal timestamps keep their collection order.
@@ -53,11 +59,12 @@ export function downloadAllToast(saved: number, failed: number): string {
 }
 
 /** Every generated image of one chat, in message order. */
-export function conversationImages(history: readonly StoredMessage[] | undefined, accept: (url: unknown) => url is string): string[] {
+export function conversationImages(history: readonly StoredMessage[] | undefined, accept: (url: unknown) => url is string, readList: ListReader = asStored): string[] {
   if (!Array.isArray(history)) return [];
   const out: string[] = [];
   for (const message of history) {
-    if (message && Array.isArray(message.generatedImageUrls)) for (const url of message.generatedImageUrls) if (accept(url)) out.push(url);
+    const list = message ? readList(message.generatedImageUrls) : undefined;
+    if (list) for (const url of list) if (accept(url)) out.push(url);
   }
   return out;
 }

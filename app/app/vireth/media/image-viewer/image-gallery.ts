@@ -2,6 +2,7 @@
 // with a tile per image that opens the viewer and a "Download All" of what is visible. It
 // reads the conversations each time it opens and keeps nothing of its own.
 import { SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
+import { resolveStoredImages } from '../../chat/store/image-records';
 import { dialogFrame } from '../../core/dialog-frame';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
@@ -65,7 +66,7 @@ export async function handleGalleryDownloadAll(items: readonly GalleryItem[], bu
 
 export function openImageGallery(): void {
   closeImageGallery();
-  const items = collectGalleryItems(conversations, accept);
+  const items = collectGalleryItems(conversations, accept, resolveStoredImages);
   const beings = galleryBeings(items);
   let filter: string | null = null;
 

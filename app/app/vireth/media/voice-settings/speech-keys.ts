@@ -39,6 +39,23 @@ function getKey(service: SpeechService): string {
   return readText(SPEECH_KEY_PLACES[service].plain) ?? '';
 }
 
+/** Listeners told when a key arrives from the store or is saved (the ambient row says whether it has one). */
+const keyListeners = new Set<(service: SpeechService) => void>();
+
+export function onSpeechKeyChanged(listener: (service: SpeechService) => void): void {
+  keyListeners.add(listener);
+}
+
+function tellKeyChanged(service: SpeechService): void {
+  for (const listener of keyListeners) {
+    try {
+      listener(service);
+    } catch (err) {
+      console.warn('[Voice] key listener failed:', errorName(err));
+    }
+  }
+}
+
 export const getElevenLabsKey = (): string => getKey('elevenlabs');
 export const getOpenAIKey = (): string => getKey('openai');
 
@@ -95,6 +112,7 @@ export function loadSpeechKey(service: SpeechService): Promise<void> {
         memory[service] = answer.value;
         const input = field(service);
         if (input) input.value = answer.value;
+        tellKeyChanged(service);
       }
     } catch (err) {
       console.warn(`[Voice] Protected store read failed (${SPEECH_KEY_PLACES[service].label}):`, errorName(err));
@@ -124,6 +142,7 @@ export function saveSpeechKey(service: SpeechService): Promise<void> {
   const { plain, label } = SPEECH_KEY_PLACES[service];
   memory[service] = key;
   savedThisRun[service] = true;
+  tellKeyChanged(service);
   return inTurn(service, async () => {
     const store = secureStore();
     if (key) {

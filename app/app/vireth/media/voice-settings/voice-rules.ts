@@ -1,7 +1,8 @@
 // The rules of the voice settings: how stored values are read, how the system's voices are
 // ordered, and which rows of the Audio section each engine shows. Values in, values out.
 import { CONFIG } from '../../../vireth-data/config';
-import { ELEVENLABS_VOICES, OPENAI_TTS_VOICES, VOICE_SETTING_DEFAULTS, VOICE_SETTING_KEYS } from '../../../vireth-data/voice-options';
+import type { PiperInstallBlocker } from '../../../../bridge/bridge-contract';
+import { ELEVENLABS_VOICES, OPENAI_TTS_VOICES, PIPER_DEFAULT_VOICE, VOICE_SETTING_DEFAULTS, VOICE_SETTING_KEYS } from '../../../vireth-data/voice-options';
 
 export interface VoiceSettings {
   voiceEnabled: boolean;
@@ -90,7 +91,7 @@ export const VOICE_ROWS: readonly VoiceRow[] = [
   'voiceHintRow',
 ];
 
-export type VoiceHint = 'piper-desktop' | 'piper-install' | 'elevenlabs' | 'openai' | 'local';
+export type VoiceHint = 'piper-desktop' | 'piper-install' | 'piper-cannot-install' | 'elevenlabs' | 'openai' | 'local';
 export type PiperStatusClass = 'installed' | 'not-installed' | 'error';
 
 export interface VoiceSectionView {
@@ -106,6 +107,8 @@ export interface PiperState {
   hostPresent: boolean;
   installed: boolean;
   installing: boolean;
+  /** The host's word that an installation from here cannot succeed, or null. */
+  installBlocker?: PiperInstallBlocker | null;
 }
 
 /** What the Audio section shows for the current settings and engine state. */
@@ -118,6 +121,10 @@ export function voiceSectionView(settings: Pick<VoiceSettings, 'voiceEnabled' | 
       }
       if (piper.installing) return { modeRow: true, rows: ['piperProgressRow'] };
       if (piper.installed) return { modeRow: true, rows: ['piperStatusRow', 'piperVoiceRow'], status: { text: 'Ready', statusClass: 'installed' } };
+      // An Install button that cannot succeed is not offered; the hint says what works instead.
+      if (piper.installBlocker) {
+        return { modeRow: true, rows: ['piperStatusRow', 'voiceHintRow'], status: { text: 'Not installed', statusClass: 'not-installed' }, hint: 'piper-cannot-install' };
+      }
       return { modeRow: true, rows: ['piperStatusRow', 'piperInstallRow', 'voiceHintRow'], status: { text: 'Not installed', statusClass: 'not-installed' }, hint: 'piper-install' };
     case 'elevenlabs':
       return { modeRow: true, rows: ['elevenLabsKeyRow', 'cloudVoiceRow', 'voiceHintRow'], hint: 'elevenlabs' };
@@ -159,4 +166,16 @@ export function voiceListView<T extends SystemVoice>(voices: readonly T[], query
     (isEnglishVoice(voice) ? view.english : view.other).push(voice);
   }
   return view;
+}
+
+/**
+ * The hint of a host where the installation cannot succeed: why, that the system voice speaks
+ * meanwhile, and the ways that do work (the digests setting, an engine placed by hand).
+ */
+export function piperCannotInstallHint(blocker: PiperInstallBlocker, platform: string, speechFolder: string): string {
+  const why = blocker === 'unsupported-platform' ? `Unsupported platform: ${platform}` : 'this build pins no SHA-256 checksums for the Piper downloads';
+  const voice = PIPER_DEFAULT_VOICE.id;
+  const byHand = `place the Piper engine's folder "piper" and the voice ${voice} (${voice}.onnx and ${voice}.onnx.json, in "voices") inside ${speechFolder || 'the speech data folder'}; they are found at the next start`;
+  const ways = blocker === 'no-pinned-digests' ? `start the app with VIRETH_PIPER_DIGESTS naming the files' checksums, or ${byHand}` : byHand;
+  return `Piper cannot be installed from here: ${why}. Replies are spoken by the system voice. To use Piper, ${ways}.`;
 }

@@ -1,13 +1,13 @@
 // The preferences of spoken replies and the Audio section that sets them: the switch, the
 // engine, a voice for each engine, the service keys and, inside the host, the Piper engine's
 // state with its one-click installation. Speech output reads these values when it speaks.
-import type { InstallProgress, PiperVoice } from '../../../../bridge/bridge-contract';
+import type { InstallProgress, PiperInstallBlocker, PiperVoice } from '../../../../bridge/bridge-contract';
 import { PIPER_DEFAULT_VOICE, VOICE_HINT_LINKS, VOICE_SETTING_DEFAULTS, VOICE_SETTING_KEYS } from '../../../vireth-data/voice-options';
 import { speechBridge } from '../../core/host-bridge';
 import { keepUnreadable, readText, writeText } from '../../core/stored-record';
 import { loadSpeechKeys, protectedStoreInUse, saveElevenLabsKey, saveOpenAIKey, showSpeechKey } from './speech-keys';
 import { systemVoicesChanged, watchVoiceList } from './voice-list';
-import { readVoiceSettings, VOICE_ROWS, voiceSectionView, type PiperStatusClass, type VoiceHint, type VoiceSettings } from './voice-rules';
+import { piperCannotInstallHint, readVoiceSettings, VOICE_ROWS, voiceSectionView, type PiperStatusClass, type VoiceHint, type VoiceSettings } from './voice-rules';
 
 export { availableVoices, populateVoiceSelect, whenSystemVoicesListed } from './voice-list';
 
@@ -24,6 +24,10 @@ export const voiceSettings: VoiceSettings = {
 /** The host reported a working engine with its default voice. */
 export let piperInstalled = false;
 let piperInstalling = false;
+/** What the host said of installing here: whether it can succeed, and where an engine placed by hand is found. */
+const piperHost: { blocker: PiperInstallBlocker | null; platform: string; speechFolder: string } = { blocker: null, platform: '', speechFolder: '' };
+
+const INSTALL_BLOCKERS: readonly PiperInstallBlocker[] = ['unsupported-platform', 'no-pinned-digests'];
 
 /** What speech output needs to know when the section changes what it must stop. */
 export const voiceSettingsHooks = {
@@ -72,6 +76,9 @@ function drawHint(hint: VoiceHint | undefined): void {
     case 'piper-install':
       row.textContent = 'Click Install to download Piper TTS (~50MB). Fast, private, offline neural voice synthesis.';
       break;
+    case 'piper-cannot-install':
+      if (piperHost.blocker) row.textContent = piperCannotInstallHint(piperHost.blocker, piperHost.platform, piperHost.speechFolder);
+      break;
     case 'elevenlabs':
       row.append('Get free API key at ', link(VOICE_HINT_LINKS.elevenlabs, new URL(VOICE_HINT_LINKS.elevenlabs).host), ' (10k chars/month free)');
       break;
@@ -98,7 +105,7 @@ function setSelect(id: string, value: string): void {
 export function syncVoiceSettingsUI(): void {
   const toggle = byId<HTMLInputElement>('voiceSynthesisToggle');
   if (toggle) toggle.checked = voiceSettings.voiceEnabled;
-  const view = voiceSectionView(voiceSettings, { hostPresent: hostSpeech() !== undefined, installed: piperInstalled, installing: piperInstalling });
+  const view = voiceSectionView(voiceSettings, { hostPresent: hostSpeech() !== undefined, installed: piperInstalled, installing: piperInstalling, installBlocker: piperHost.blocker });
   const modeRow = byId('voiceModeRow');
   if (modeRow) modeRow.hidden = !view.modeRow;
   for (const row of VOICE_ROWS) {
@@ -212,6 +219,10 @@ export async function checkPiperAvailability(): Promise<boolean> {
   try {
     const status = await bridge.isAvailable();
     piperInstalled = status?.installed === true;
+    // Only the host's own words are taken; anything else counts as installable, as before.
+    piperHost.blocker = INSTALL_BLOCKERS.find((b) => b === status?.installBlocker) ?? null;
+    piperHost.platform = typeof status?.platform === 'string' ? status.platform : '';
+    piperHost.speechFolder = typeof status?.speechFolder === 'string' ? status.speechFolder : '';
   } catch (err) {
     console.warn('[Voice] Piper check failed:', err instanceof Error ? err.message : err);
     piperInstalled = false;

@@ -1,6 +1,8 @@
 // Drift mode ("Auto-play"): the beings of the chat on screen go on talking while the user
 // listens. After each reply the next turn waits for the reply's reading time, then asks the model
-// for one more turn with a hidden nudge in place of a user message.
+// for one more turn with a hidden nudge in place of a user message. While the window is hidden
+// no turn goes out (each one costs the user money with nobody there to read it); showing the
+// window again goes on with the reading time of the newest message.
 import { CHAT_CONFIGS, SOULSTONE_META, ownEntry } from '../../../vireth-data/chat-registry';
 import { chatSwitchHooks } from '../../chat/switching/chat-switching';
 import { estimateTokens, getSmartPromptMode, pruneConversationHistory } from '../../chat/send/context-budget';
@@ -51,6 +53,15 @@ export let driftChatId: string | null = null;
 /** Turns begun since drift was started. */
 export let driftTurnCount = 0;
 let driftTimer: ReturnType<typeof setTimeout> | null = null;
+/** Drift is on but resting because the window is hidden. */
+let restingHidden = false;
+
+export const DRIFT_TITLE = 'Auto-play — let the conversation continue on its own';
+export const DRIFT_PAUSED_TEXT = 'Auto-play — Paused while the window is hidden';
+
+function windowHidden(): boolean {
+  return typeof document !== 'undefined' && document.hidden;
+}
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -81,6 +92,22 @@ function showDriftControls(on: boolean, chatType?: string): void {
   }
 }
 
+/** The button's title and the banner say in words whether drift rests. */
+function showResting(resting: boolean): void {
+  restingHidden = resting;
+  const button = byId('driftBtn');
+  if (button) button.title = resting ? DRIFT_PAUSED_TEXT : DRIFT_TITLE;
+  const text = byId('driftBannerText');
+  if (!text) return;
+  if (resting) text.textContent = DRIFT_PAUSED_TEXT;
+  else if (isDriftMode && driftChatId !== null) text.textContent = driftBannerText(ownEntry(CHAT_CONFIGS, driftChatId)?.type ?? 'single');
+}
+
+/** Whether drift is on and resting while the window is hidden (for tests). */
+export function isDriftResting(): boolean {
+  return restingHidden;
+}
+
 export function toggleDriftMode(): void {
   if (isDriftMode) stopDriftMode();
   else startDriftMode();
@@ -104,6 +131,7 @@ export function stopDriftMode(): void {
   driftChatId = null;
   driftTurnCount = 0;
   cancelTimer();
+  if (restingHidden) showResting(false);
   showDriftControls(false);
 }
 
@@ -111,6 +139,10 @@ export function stopDriftMode(): void {
 export function scheduleDriftContinuation(lastResponse: string): void {
   cancelTimer();
   if (!isDriftMode) return;
+  if (windowHidden()) {
+    showResting(true);
+    return;
+  }
   driftTimer = setTimeout(() => {
     driftTimer = null;
     // A turn that falls due during another request waits for that request's end.
@@ -119,8 +151,30 @@ export function scheduleDriftContinuation(lastResponse: string): void {
       stopDriftMode();
       return;
     }
+    if (windowHidden()) {
+      showResting(true);
+      return;
+    }
     void sendDriftMessage();
   }, driftDelayAfter(lastResponse));
+}
+
+/**
+ * Hidden: the pending turn is called off and drift rests (a running turn finishes). Shown
+ * again: the next turn follows the reading time of the newest message, as after a reply.
+ */
+function followVisibility(): void {
+  if (!isDriftMode) return;
+  if (windowHidden()) {
+    cancelTimer();
+    showResting(true);
+    return;
+  }
+  if (!restingHidden) return;
+  showResting(false);
+  // A request still running arms the next turn when it ends.
+  if (isGenerating || driftChatId === null || currentChat !== driftChatId) return;
+  scheduleDriftContinuation(newestContentOf(driftChatId));
 }
 
 /** When a chat-side request ends and drift is waiting with nothing armed, the next turn is armed. */
@@ -173,7 +227,7 @@ export async function sendDriftMessage(): Promise<void> {
   driftTurnCount += 1;
   const turn = driftTurnCount;
 
-  setGenerating(true);
+  setGenerating(true, chatId);
   const sendBtn = byId<HTMLButtonElement>('sendBtn');
   if (sendBtn) sendBtn.disabled = true;
   showStopButton();
@@ -240,4 +294,5 @@ export function initDriftMode(): void {
   chatSwitchHooks.driftChatId = () => driftChatId;
   chatSwitchHooks.stopDriftMode = () => stopDriftMode();
   onChatRequestEnded(resumeAfterRequest);
+  document.addEventListener('visibilitychange', followVisibility);
 }

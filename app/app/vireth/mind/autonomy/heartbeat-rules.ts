@@ -37,6 +37,35 @@ export function heartbeatSkipReason(thought: Pick<HeartbeatThought, 'isRead'> | 
   return null;
 }
 
+/** Why an answer that arrives now must stay out of the being's chat. */
+export type LateArrival = 'replying' | 'message-since' | 'recent';
+
+/** What the being's chat looks like when a heartbeat answer arrives. */
+export interface ArrivalState {
+  /** A reply, a drift turn or an image turn is running in the being's chat. */
+  replyRunning: boolean;
+  /** The chat's history changed (a message was sent, a reply came) since the request went out. */
+  chatChanged: boolean;
+  lastSeen: number | null;
+  now: number;
+}
+
+/**
+ * Whether an answer may enter the being's chat: the conversation the request was made between
+ * must still be quiet, or its reach-out would land inside a live one.
+ */
+export function lateArrivalReason(state: ArrivalState): LateArrival | null {
+  if (state.replyRunning) return 'replying';
+  if (state.chatChanged) return 'message-since';
+  if (state.lastSeen !== null && state.now - state.lastSeen < RECENT_CONTACT_MS) return 'recent';
+  return null;
+}
+
+/** A reach-out's time: now, or just after the chat's newest message when the clock says earlier. */
+export function reachOutTimestamp(now: number, newest: number | undefined): number {
+  return typeof newest === 'number' && Number.isFinite(newest) && newest >= now ? newest + 1 : now;
+}
+
 /** The candidate with the most exchanges; ties go to the earlier one, none at zero. */
 export function pickMostInteracted(candidates: ReadonlyArray<{ id: string; totalInteractions: number }>): string | null {
   let best: string | null = null;

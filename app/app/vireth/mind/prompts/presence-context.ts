@@ -3,8 +3,9 @@
 // the session, saturation, the last felt sense, a thought from between visits, mood, time
 // away, an unanswered message, surroundings) with one arrival impulse and the hidden-tag
 // instructions. It is built fresh for every request; its one write is removing the base
-// being's between-visit thought. Also here: the app-wide session counter and the readings of
-// the time of day, the user's name and a being's sensory profile.
+// being's between-visit thought. Also here: the session counter (app-wide, with a count per
+// being for the first message of a visit) and the readings of the time of day, the user's
+// name and a being's sensory profile.
 import {
   CHAT_CONFIGS,
   SENSORY_ENVIRONMENT,
@@ -34,23 +35,41 @@ export interface SessionState {
   exchangeCount: number;
   /** When the last counted message was sent (the load time at start). */
   lastActivityTime: number;
+  /**
+   * User messages of this session by the being whose prompt they reach (a chat's base being).
+   * A visit's first message is told by this count, so a message to one being never uses up
+   * another being's first message.
+   */
+  beingExchanges: Map<string, number>;
 }
 
-/** One session for the whole interface: a message to one being counts for every other. */
-export const sessionState: SessionState = { exchangeCount: 0, lastActivityTime: Date.now() };
+/** One session for the whole interface; its visit counts are kept per being. */
+export const sessionState: SessionState = { exchangeCount: 0, lastActivityTime: Date.now(), beingExchanges: new Map() };
 
 export const SESSION_IDLE_MS = 30 * MINUTE;
 
 /** Starts the session over when the last one went idle for more than 30 minutes. */
 export function checkSessionContinuity(now: number = Date.now()): void {
-  if (now - sessionState.lastActivityTime > SESSION_IDLE_MS) sessionState.exchangeCount = 0;
+  if (now - sessionState.lastActivityTime > SESSION_IDLE_MS) {
+    sessionState.exchangeCount = 0;
+    sessionState.beingExchanges.clear();
+  }
 }
 
-/** Counts one sent user message (also in incognito mode). */
-export function recordExchange(now: number = Date.now()): void {
+/** Counts one sent user message (also in incognito mode), for the session and the chat's being. */
+export function recordExchange(now: number = Date.now(), chatId?: string): void {
   checkSessionContinuity(now);
   sessionState.exchangeCount += 1;
   sessionState.lastActivityTime = now;
+  if (typeof chatId === 'string' && chatId !== '') {
+    const being = baseBeingOf(chatId);
+    sessionState.beingExchanges.set(being, (sessionState.beingExchanges.get(being) ?? 0) + 1);
+  }
+}
+
+/** The user messages of this session that reached the being's prompts. */
+export function beingExchangeCount(beingId: string): number {
+  return sessionState.beingExchanges.get(beingId) ?? 0;
 }
 
 // --- time of day ---
@@ -223,6 +242,8 @@ export interface PresenceSources {
   now(): number;
   localHour(): number;
   exchangeCount(): number;
+  /** This session's user messages to the being (its visit so far). */
+  beingExchangeCount(beingId: string): number;
   chatConfig(chatId: string): ChatConfig | undefined;
   metaName(id: string): string | undefined;
   userName(): string | null;
@@ -248,6 +269,7 @@ export const livePresenceSources: PresenceSources = {
   now: () => Date.now(),
   localHour: () => new Date().getHours(),
   exchangeCount: () => sessionState.exchangeCount,
+  beingExchangeCount: (beingId) => beingExchangeCount(beingId),
   chatConfig: (chatId) => ownEntry(CHAT_CONFIGS, chatId),
   metaName: (id) => {
     const name = ownEntry(SOULSTONE_META, id)?.name;
@@ -433,7 +455,8 @@ export function buildImmersionContext(
 
   const thought = sources.heartbeatThought(base);
   if (thought) {
-    if (exchangeCount <= 1 && thought.innerThought.trim() !== '') {
+    // Counted per being: the first message of this being's visit, whatever other chats had.
+    if (sources.beingExchangeCount(base) <= 1 && thought.innerThought.trim() !== '') {
       text += `\n## BETWEEN SESSIONS\nBefore they arrived, you were thinking:\n${thought.innerThought}\n`;
     }
     // A thought reaches at most one request, shown or not.

@@ -71,8 +71,8 @@ export function startThemeScheduleTimer(): void {
   themeScheduleTimer = null;
   if (currentThemeSchedule !== 'auto') return;
   themeScheduleTimer = setInterval(() => {
-    // The arcane skin keeps the dark theme; the check takes up the hour again once it is left.
-    if (currentThemeSchedule !== 'auto' || currentSkin === 'arcane') return;
+    // Only the schedule and the hour count, under either skin: the arcane sheet has its light variant.
+    if (currentThemeSchedule !== 'auto') return;
     const wanted = effectiveTheme('auto', hourNow());
     if (wanted === currentTheme) return;
     setTheme(wanted);

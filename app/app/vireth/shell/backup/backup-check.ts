@@ -5,7 +5,8 @@
 import { BACKUP_FORMAT_VERSION, BACKUP_KEY_MAP, MOBILE_BOX_FIELDS, type BackupField } from '../../../vireth-data/backup-fields';
 import { SECURE_ITEM_NAMES } from '../../../../bridge/bridge-contract';
 import { companionRecordProblem } from '../../core/companion-registry';
-import { _conversationImageBlobCount, _stripDataUriImagesFromConversations, type ConversationMessage } from '../../chat/store/conversation-document';
+import { isPortraitWithinLimit } from '../../companions/editor/portrait-rules';
+import { _conversationImageBlobCount, type ConversationMessage } from '../../chat/store/conversation-document';
 import { isBackupType, isRecord, own, restoredText, sourcePlatform } from './backup-values';
 import { isMobileBackup, normalizeMobileBackup } from './mobile-backup';
 
@@ -254,7 +255,8 @@ export interface RestorePlan {
   writes: RestoreWrite[];
   /** The chats that replace every stored conversation; null leaves them as they are. */
   conversations: Record<string, ConversationMessage[]> | null;
-  inlineImagesRemoved: number;
+  /** Inline images of the conversations, each of which goes into a record of its own. */
+  inlineImages: number;
   /** Protected-store items the file carries (only the known names, only non-empty values). */
   secureKeys: Array<{ name: string; value: string }>;
   counts: { conversations: number; companions: number };
@@ -280,6 +282,17 @@ function unwrapConversations(value: unknown): unknown {
 
 function memberCount(value: unknown): number {
   return isRecord(value) ? Object.keys(value).length : 0;
+}
+
+/** The portraits a restore may write, and the chats whose portrait is over the limit. */
+function portraitsWithinLimit(portraits: Record<string, unknown>): { kept: Record<string, unknown>; left: string[] } {
+  const kept = Object.create(null) as Record<string, unknown>;
+  const left: string[] = [];
+  for (const [chatId, address] of Object.entries(portraits)) {
+    if (typeof address === 'string' && !isPortraitWithinLimit(address)) left.push(chatId);
+    else kept[chatId] = address;
+  }
+  return { kept, left };
 }
 
 /** Checks a parsed backup whole; the plan when every field it carries can be restored. */
@@ -311,6 +324,13 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
       if (unique.length === 0) continue;
       value = unique;
     }
+    if (field === 'customPortraits' && isRecord(value)) {
+      // A portrait over the limit is left out on its own, and named; the others are restored.
+      const { kept, left } = portraitsWithinLimit(value);
+      if (left.length > 0) notes.push(`${left.length === 1 ? 'The portrait of' : 'The portraits of'} ${left.map(quote).join(', ')} ${left.length === 1 ? 'is' : 'are'} over 500 KB and will be left out.`);
+      if (Object.keys(kept).length === 0) continue;
+      value = kept;
+    }
     const problem = fieldProblem(field, value);
     if (problem) {
       const box = boxOfField.get(field);
@@ -326,7 +346,7 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
   }
 
   let conversations: Record<string, ConversationMessage[]> | null = null;
-  let inlineImagesRemoved = 0;
+  let inlineImages = 0;
   const rawConversations = own(data, 'conversations');
   if (rawConversations !== undefined && rawConversations !== null) {
     const inner = unwrapConversations(rawConversations);
@@ -334,9 +354,9 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
     if (problem) problems.push(`conversations: ${problem}`);
     else {
       const map = new Map(Object.entries(inner as Record<string, ConversationMessage[]>));
-      inlineImagesRemoved = _conversationImageBlobCount(map);
-      const kept = inlineImagesRemoved > 0 ? _stripDataUriImagesFromConversations<ConversationMessage>(map) : map;
-      conversations = Object.assign(Object.create(null) as Record<string, ConversationMessage[]>, Object.fromEntries(kept));
+      // Each inline image is kept: the restore writes it into a record of its own.
+      inlineImages = _conversationImageBlobCount(map);
+      conversations = Object.assign(Object.create(null) as Record<string, ConversationMessage[]>, Object.fromEntries(map));
     }
   }
 
@@ -367,7 +387,7 @@ export function planRestore(backup: Record<string, unknown>, options: PlanOption
       exportedAt: typeof exportedAt === 'string' ? exportedAt : null,
       writes,
       conversations,
-      inlineImagesRemoved,
+      inlineImages,
       secureKeys,
       counts,
       notes,

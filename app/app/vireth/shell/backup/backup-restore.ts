@@ -4,6 +4,8 @@
 import { STORAGE_KEYS } from '../../../vireth-data/config';
 import { buildEnvelope, type ConversationMessage } from '../../chat/store/conversation-document';
 import { cancelPendingConversationSave, storedConversationsForBackup } from '../../chat/store/conversation-store';
+import { historyKeepingImages } from '../../chat/store/image-records';
+import { imageRefFrom } from '../../chat/store/image-refs';
 import { stopGeneration } from '../../chat/send/send-message';
 import { pauseHeartbeat } from '../../mind/autonomy/heartbeat';
 import { saveTextAsDownload } from '../../core/file-download';
@@ -48,6 +50,10 @@ export async function _createFullBackupAsync(): Promise<Record<string, unknown> 
     const reply = await bridge.saveFile(text, fileName);
     if (reply?.canceled) return null;
     if (!reply?.success) throw new Error(reply?.error || 'Save dialog failed');
+    if (reply.inDownloads) {
+      showToast(`Full backup saved to your Downloads folder as ${savedName(reply.filePath, fileName)}`, 6000);
+      return backup;
+    }
   } else {
     saveTextAsDownload(text, fileName, 'application/json');
   }
@@ -62,6 +68,12 @@ export async function createFullBackup(): Promise<void> {
     console.error('Backup failed:', messageOf(err));
     showToast(`Backup failed: ${messageOf(err)}`, FAILURE_MS);
   }
+}
+
+/** The plain name of the file the host wrote (it may have added a number to the one proposed). */
+function savedName(path: string | undefined, proposed: string): string {
+  const name = typeof path === 'string' ? path.split(/[\\/]/).pop() : '';
+  return name || proposed;
 }
 
 // ---- reading a backup ----
@@ -85,6 +97,11 @@ export async function _triggerRestoreBackupDesktop(): Promise<void> {
     return;
   }
   if (reply?.canceled) return;
+  if (reply?.noDialog) {
+    // No file dialog on this desktop: the page's own chooser asks instead.
+    restoreInput()?.click();
+    return;
+  }
   if (!reply?.success || typeof reply.content !== 'string') {
     showToast(`Failed to open backup file: ${reply?.error || 'unknown error'}`, FAILURE_MS);
     return;
@@ -148,7 +165,15 @@ export function stopWriters(): void {
 function planEntries(plan: RestorePlan, now: number): Array<{ key: string; text: string }> {
   const entries = [...plan.writes];
   if (plan.conversations) {
-    const map = new Map<string, ConversationMessage[]>(Object.entries(plan.conversations));
+    // Each image of the file goes back into a record of its own, written with the rest (and
+    // put back with the rest when one write is refused); the histories hold their names.
+    const keep = (data: string): string => {
+      const ref = imageRefFrom(crypto.getRandomValues(new Uint8Array(8)));
+      entries.push({ key: ref, text: data });
+      return ref;
+    };
+    const map = new Map<string, ConversationMessage[]>();
+    for (const [chatId, history] of Object.entries(plan.conversations)) map.set(chatId, historyKeepingImages(history, keep));
     entries.push({ key: STORAGE_KEYS.CONVERSATIONS, text: JSON.stringify(buildEnvelope(map, now)) });
   }
   return entries;
@@ -197,9 +222,7 @@ export async function performRestore(plan: RestorePlan, replaceKeys = false): Pr
     showToast(outcome.noAnswer ? `Restore failed: ${why}; ${what}.` : `Restore failed: ${why} (it may be full); ${what}.`, FAILURE_MS);
     return false;
   }
-  if (plan.inlineImagesRemoved > 0) {
-    console.log(`[Restore] Removed ${plan.inlineImagesRemoved} legacy inline image blobs from restored conversations`);
-  }
+  if (plan.inlineImages > 0) console.log(`[Restore] Kept ${plan.inlineImages} images of the backup in records of their own`);
   // From here until the reload, nothing in memory writes the restored records again.
   holdWritesUntilReload();
   if (replaceKeys) await restoreSecureKeys(plan);

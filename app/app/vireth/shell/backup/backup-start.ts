@@ -3,7 +3,8 @@
 import '../../../styles/backup.css';
 import { provideShellOperation } from '../shell-operations';
 import { createFullBackup, handleBackupRestore, triggerRestoreBackup } from './backup-restore';
-import { clearAllConversations, resetAllRelationships } from './data-reset';
+import { chatSurroundings } from '../../chat/switching/chat-surroundings';
+import { clearAllConversations, resetAllRelationships, stopReplyFirst } from './data-reset';
 import { renderRelationshipList } from './relationship-panel';
 
 export function initBackup(): void {
@@ -13,4 +14,5 @@ export function initBackup(): void {
   document.getElementById('clearConversationsBtn')?.addEventListener('click', () => void clearAllConversations());
   document.getElementById('fullResetBtn')?.addEventListener('click', () => resetAllRelationships());
   provideShellOperation('renderRelationshipList', renderRelationshipList);
+  chatSurroundings.stopReplyFirst = stopReplyFirst;
 }

@@ -6,6 +6,8 @@ import { CLEAR_ALL_CONFIRM, keysToRemove, withoutChats } from './reset-rules';
 import { conversations, forgetStoredHistories, isIncognitoMode, saveConversations } from '../../chat/store/conversation-store';
 import { renderConversation } from '../../chat/view/message-view';
 import { updateContextMeter } from '../../chat/send/context-meter';
+import { stopGeneration } from '../../chat/send/send-message';
+import { settleChatRequests } from '../../chat/service/model-service-client';
 import { SECURE_STORE_ITEMS } from '../../../vireth-data/config';
 import { loadCustomCompanions } from '../../core/companion-registry';
 import { dialogFrame } from '../../core/dialog-frame';
@@ -15,6 +17,7 @@ import { showConfirm } from '../../core/host-dialogs';
 import { holdWritesUntilReload, listKeys, readRecord, removeKey, writeRecord } from '../../core/stored-record';
 import { showToast } from '../../core/toast';
 import { closeSettingsModal } from '../settings-dialog';
+import { showErrorNotification } from '../error-banner';
 import { restoreSurroundings, stopWriters } from './backup-restore';
 import { answered } from './restore-writes';
 import { isRecord } from './backup-values';
@@ -24,8 +27,23 @@ const RELOAD_AFTER_MS = 1500;
 const KEY_REMOVAL_TIMEOUT_MS = 3000;
 const PER_CHAT_TABLES = ['pellora:modes', 'pellora:companionTemps'] as const;
 
+/** How long emptying a chat waits for a stopped reply to end. */
+const REPLY_STOP_TIMEOUT_MS = 10_000;
+export const REPLY_NOT_STOPPED = 'The current response could not be stopped, so nothing was cleared. Please try again.';
+
+/**
+ * Stops a running reply and waits for its end, which stores what it had: emptying a chat
+ * before that would leave the reply alone in it. False (with the banner) when it did not end.
+ */
+export async function stopReplyFirst(): Promise<boolean> {
+  if (await settleChatRequests(stopGeneration, REPLY_STOP_TIMEOUT_MS)) return true;
+  showErrorNotification(REPLY_NOT_STOPPED);
+  return false;
+}
+
 export async function clearAllConversations(): Promise<void> {
   if (!(await showConfirm(CLEAR_ALL_CONFIRM, { title: 'Clear Conversations', confirmLabel: 'Clear', danger: true }))) return;
+  if (!(await stopReplyFirst())) return;
   const chats = Object.keys(CHAT_CONFIGS);
   for (const chatId of chats) conversations.set(chatId, []);
   saveConversations();

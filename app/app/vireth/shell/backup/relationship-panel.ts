@@ -12,6 +12,7 @@ import { readBeingMap, writeBeingMap } from '../../mind/state/being-store';
 import { getMoodState } from '../../mind/state/mood-store';
 import { getRelationship } from '../../mind/state/relationship';
 import { relationshipBadge, resetConfirmText } from './reset-rules';
+import { stopReplyFirst } from './data-reset';
 
 const RESET_MAPS = [STORAGE_KEYS.FAMILIARITY, STORAGE_KEYS.RELATIONSHIPS, STORAGE_KEYS.MOOD] as const;
 
@@ -52,6 +53,7 @@ export function renderRelationshipList(): void {
 export async function resetRelationship(beingId: string): Promise<void> {
   const name = ownEntry(SOULSTONE_META, beingId)?.name ?? beingId;
   if (!(await showConfirm(resetConfirmText(name), { title: 'Reset', confirmLabel: 'Reset', danger: true }))) return;
+  if (!(await stopReplyFirst())) return;
   try {
     const history = conversations.get(beingId);
     if (history) {

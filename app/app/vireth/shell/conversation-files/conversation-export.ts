@@ -3,6 +3,7 @@
 // where the page's downloads go: the desktop host keeps it in the Downloads folder.
 import { SOULSTONE_META, chatDisplayName, ownEntry } from '../../../vireth-data/chat-registry';
 import { conversations, currentChat } from '../../chat/store/conversation-store';
+import { historyWithImagesInline } from '../../chat/store/image-records';
 import { STORAGE_VERSION } from '../../chat/store/conversation-document';
 import { saveTextAsDownload } from '../../core/file-download';
 import { makeButton, makeElement } from '../../core/dom-elements';
@@ -48,7 +49,8 @@ export function conversationFile(format: ExportFormat, chatId: string, at: Date)
       text = exportAsCSV(history, chat);
       break;
     case 'json':
-      text = exportAsJSON(history, chatId, chat, at);
+      // The file carries each image inside its message, so it stands on its own.
+      text = exportAsJSON(historyWithImagesInline(history), chatId, chat, at);
       break;
   }
   // Chat ids hold only letters, digits, "_" and "-", so they are safe in a file name.
@@ -96,5 +98,6 @@ export function showExportFormatPicker(): void {
 
 export function exportAllConversations(): void {
   const at = new Date();
-  saveTextAsDownload(allConversationsExport(conversations, at, STORAGE_VERSION), `vireth-all-${exportStamp(at)}.json`, 'application/json');
+  const inline = [...conversations].map(([chatId, history]): [string, unknown[]] => [chatId, historyWithImagesInline(history)]);
+  saveTextAsDownload(allConversationsExport(inline, at, STORAGE_VERSION), `vireth-all-${exportStamp(at)}.json`, 'application/json');
 }

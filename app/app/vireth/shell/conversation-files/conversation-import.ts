@@ -8,7 +8,8 @@ import { showToast } from '../../core/toast';
 import { showErrorNotification } from '../error-banner';
 import { isMetaChatId } from '../metadata/metadata-rules';
 import { runShellOperation } from '../shell-operations';
-import { IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, NO_MESSAGES, importQuestion, readConversationFile } from './import-rules';
+import { IMPORT_MAX_BYTES, IMPORT_TOO_LARGE, NO_MESSAGES, importQuestion, tooLongText, type ConversationFile } from './import-rules';
+import { readFileForImport } from './import-reading';
 
 const fileInput = () => document.getElementById('importInput') as HTMLInputElement | null;
 
@@ -27,25 +28,24 @@ export async function handleImport(event: Event): Promise<void> {
     await showAlert(`Failed to import: ${IMPORT_TOO_LARGE}`);
     return;
   }
-  let text: string;
-  try {
-    text = await file.text();
-  } catch (err) {
-    console.warn('[Import] the file could not be read:', err);
+  const reading = await readFileForImport(file);
+  if (!reading.ok && reading.stage === 'read') {
+    console.warn('[Import] the file could not be read:', reading.message);
     return;
   }
   try {
-    await importText(text);
+    if (!reading.ok) throw new Error(reading.message);
+    await importFile(reading.file);
   } catch (err) {
     await showAlert(`Failed to import: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
-async function importText(text: string): Promise<void> {
-  const file = readConversationFile(text, (id) => isMetaChatId(id) && conversations.has(id));
-  if (file.messages.length === 0 && file.skipped > 0) throw new Error(NO_MESSAGES);
-  const target = file.sovereign ?? currentChat;
-  if (!(await showConfirm(importQuestion(file.messages.length, file.name ?? target, file.skipped), { confirmLabel: 'Import' }))) return;
+async function importFile(file: ConversationFile): Promise<void> {
+  if (file.messages.length === 0 && file.skipped > 0) throw new Error(file.tooLong === file.skipped ? tooLongText(file.tooLong) : NO_MESSAGES);
+  const named = file.sovereign !== null && isMetaChatId(file.sovereign) && conversations.has(file.sovereign) ? file.sovereign : null;
+  const target = named ?? currentChat;
+  if (!(await showConfirm(importQuestion(file.messages.length, file.name ?? target, file.skipped, file.tooLong), { confirmLabel: 'Import' }))) return;
   // A reply that ends later would land after the imported messages.
   if (isGenerating) {
     showErrorNotification('Please wait for the current response to complete.');
@@ -56,7 +56,11 @@ async function importText(text: string): Promise<void> {
   else renderConversation();
   updateContextMeter();
   saveConversations();
-  if (file.skipped > 0) showToast(`Imported ${file.messages.length} messages; ${file.skipped} unreadable ${file.skipped === 1 ? 'entry was' : 'entries were'} left out`, 4000);
+  const unreadable = file.skipped - file.tooLong;
+  const left: string[] = [];
+  if (unreadable > 0) left.push(`${unreadable} unreadable ${unreadable === 1 ? 'entry was' : 'entries were'} left out`);
+  if (file.tooLong > 0) left.push(`${file.tooLong} too long ${file.tooLong === 1 ? 'message was' : 'messages were'} left out`);
+  if (left.length > 0) showToast(`Imported ${file.messages.length} messages; ${left.join('; ')}`, 4000);
 }
 
 export function initConversationImport(): void {

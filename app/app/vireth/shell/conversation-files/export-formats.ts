@@ -37,9 +37,8 @@ const r40 = '─'.repeat(40);
 
 export function exportAsText(history: readonly ExportMessage[], chat: ExportChat, exportDate: string): string {
   const upper = chat.name.toUpperCase();
-  const lines = [R60, `CONVERSATION WITH ${upper}`];
-  if (chat.title) lines.push(`"${chat.title}"`);
-  lines.push(R60, '', `Exported: ${exportDate}`, `Messages: ${history.length}`, '', r60, '');
+  // The title line stands also when the chat has no title, so every file has the same head.
+  const lines = [R60, `CONVERSATION WITH ${upper}`, `"${chat.title}"`, R60, '', `Exported: ${exportDate}`, `Messages: ${history.length}`, '', r60, ''];
   history.forEach((message, i) => {
     lines.push(isUser(message) ? '▶ YOU' : `◆ ${upper}`, '', contentOf(message), '');
     if (i < history.length - 1) lines.push(r40, '');
@@ -49,9 +48,7 @@ export function exportAsText(history: readonly ExportMessage[], chat: ExportChat
 }
 
 export function exportAsMarkdown(history: readonly ExportMessage[], chat: ExportChat, exportDate: string, timeOfDay: (t: number) => string): string {
-  const lines = [`# Conversation with ${chat.name}`];
-  if (chat.title) lines.push(`> *${chat.title}*`);
-  lines.push('', `**Exported:** ${exportDate} | **Messages:** ${history.length}`, '', '---', '');
+  const lines = [`# Conversation with ${chat.name}`, `> *${chat.title}*`, '', `**Exported:** ${exportDate} | **Messages:** ${history.length}`, '', '---', ''];
   for (const message of history) {
     const time = timeOf(message);
     const speaker = isUser(message) ? '**You**' : `**${chat.name}**`;

@@ -17,19 +17,30 @@ export const metaSurroundings = {
   updateSidebarItem: (_chatId: string): void => {},
 };
 
+/**
+ * Stored entries the page cannot take (a chat id it does not know, a record of another shape):
+ * written back untouched with every save, so a restore or a later version still finds them.
+ */
+const heldEntries = new Map<string, unknown>();
+
 export function loadConversationMeta(): void {
   conversationMeta.clear();
+  heldEntries.clear();
   const stored = readRecord<Record<string, unknown>>(STORAGE_KEYS.CONVERSATION_META, () => ({}), (v): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v));
   for (const [chatId, value] of Object.entries(stored)) {
     const record = isMetaChatId(chatId) ? readMetaRecord(value) : null;
     if (record) conversationMeta.set(chatId, record);
-    else console.warn('Failed to load conversation metadata:', `entry "${chatId.slice(0, 40)}" skipped`);
+    else {
+      heldEntries.set(chatId, value);
+      console.warn('Failed to load conversation metadata:', `entry "${chatId.slice(0, 40)}" kept as stored but not shown`);
+    }
   }
 }
 
 /** Writes the record whole; false (with the error banner) when the store refused it. */
 export function saveConversationMeta(): boolean {
-  const plain: Record<string, ConversationMetaRecord> = Object.create(null);
+  const plain: Record<string, unknown> = Object.create(null);
+  for (const [chatId, value] of heldEntries) plain[chatId] = value;
   for (const [chatId, record] of conversationMeta) plain[chatId] = record;
   if (writeRecord(STORAGE_KEYS.CONVERSATION_META, plain)) return true;
   console.warn('Failed to save conversation metadata:', 'the store refused the write');

@@ -1,5 +1,5 @@
 // Page functions of the saved moments that browser tests call.
-import { addSavedMoment, getAllSavedMoments, getMessageNote } from '../annotations';
+import { addSavedMoment, getAllSavedMoments, getMessageNote, setMessageNote } from '../annotations';
 import { openMomentsGallery, shareMoment } from './moments-gallery';
 
-export const hooks = { addSavedMoment, getAllSavedMoments, getMessageNote, openMomentsGallery, shareMoment };
+export const hooks = { addSavedMoment, getAllSavedMoments, getMessageNote, setMessageNote, openMomentsGallery, shareMoment };

@@ -135,9 +135,8 @@ export interface MarkdownClock {
 
 /** The chat on screen as one Markdown document (the header's "MD"). */
 export function conversationMarkdown(history: readonly SearchableMessage[], name: string, title: string, clock: MarkdownClock): string {
-  const lines = [`# Conversation with ${name}`];
-  if (title) lines.push(`*${title}*`);
-  lines.push('', `Exported: ${clock.now}`, '', '---', '');
+  // The title line stands also when the chat has no title, so every copy has the same head.
+  const lines = [`# Conversation with ${name}`, `*${title}*`, '', `Exported: ${clock.now}`, '', '---', ''];
   let previousDate: string | null = null;
   history.forEach((message, i) => {
     const time = typeof message?.timestamp === 'number' && Number.isFinite(message.timestamp) ? message.timestamp : clock.currentTime;
