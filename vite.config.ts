@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy, readServiceAddresses } from './app/app/vireth-data/service-addresses.ts';
+import { PAGE_BUILD_VARIABLES, contentSecurityPolicy, readServiceAddresses } from './app/app/vireth-data/service-addresses.ts';
 
 const root = fileURLToPath(new URL('./app/app', import.meta.url));
 // The arcane skin's sheet is built on its own (fonts and all) under a fixed name, so the page
@@ -31,12 +31,26 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * Names, beside the page, the variables this build reads (the output folder too), so the start
+ * can tell whether a later environment would build the same page.
+ */
+function buildReads(): Plugin {
+  return {
+    name: 'vireth-build-reads',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build-reads.json', source: JSON.stringify(['VIRETH_OUT_DIR', ...PAGE_BUILD_VARIABLES]) + '\n' });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  envPrefix: 'VIRETH_',
+  // Each name is a whole variable: only the page's own settings are put into the page.
+  envPrefix: [...PAGE_BUILD_VARIABLES],
   publicDir: false,
-  plugins: [securityPolicy()],
+  plugins: [securityPolicy(), buildReads()],
   build: {
     outDir,
     emptyOutDir: true,

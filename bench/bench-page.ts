@@ -1,8 +1,9 @@
 // What every benchmark that opens an app window shares: the test page built into a folder of its
 // own, the window opened headless with its page prepared before its scripts run (a returning
 // user, the helper tsx names nested functions through, the loopback fakes' address), and the
-// browser's performance metrics.
+// browser's performance metrics and the CPU the whole browser process tree uses.
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -76,4 +77,61 @@ export async function metrics(cdp: CDPSession, collect = false): Promise<Record<
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** Every process below this one (the browser and all its helpers), by process id. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // Fields after the command name, which sits in parentheses and may hold spaces.
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      const parent = Number(fields[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // the process ended while being read
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      out.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** CPU time in ms that the processes have used so far (user and system), per process. */
+function cpuTimes(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      // utime and stime are fields 14 and 15 of the whole line, 12 and 13 after the name.
+      out.set(pid, ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND);
+    } catch {
+      // gone
+    }
+  }
+  return out;
+}
+
+/**
+ * CPU time per second of wall time that the whole browser process tree (every process this
+ * benchmark started) spends over `seconds`; Linux only (read from /proc).
+ */
+export async function processTreeCpu(seconds: number): Promise<number> {
+  const before = cpuTimes(descendants(process.pid));
+  const t0 = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const after = cpuTimes(descendants(process.pid));
+  const wall = (performance.now() - t0) / 1000;
+  let used = 0;
+  for (const [pid, ms] of after) used += ms - (before.get(pid) ?? 0);
+  return used / wall;
 }

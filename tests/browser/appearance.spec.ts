@@ -216,3 +216,74 @@ test('thinking blocks and the font size are stored, and the size survives a rest
   expect(sizes.composer).toBeCloseTo(sizes.root * 0.95, 1);
   expect(sizes.editor).toBeCloseTo(sizes.root * 0.95, 1);
 });
+
+/** The animations that run without end, with what each changes. */
+const endlessAnimations = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity)
+      .map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const target = effect.target as Element;
+        const changes = new Set(effect.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p))));
+        return { name: (a as CSSAnimation).animationName, on: `${target.id || target.className}${effect.pseudoElement ?? ''}`, changes: [...changes].sort() };
+      }),
+  );
+
+/** The presence dot's opacity and the summon halo's, as drawn. */
+const pulses = (page: Page) =>
+  page.evaluate(() => ({
+    dot: Number(getComputedStyle(document.querySelector('#presenceIndicator .presence-dot')!).opacity),
+    halo: Number(getComputedStyle(document.getElementById('summonEntry')!, '::after').opacity),
+  }));
+
+/** The pulses at each step of the page clock over `ms`. */
+async function pulsesOver(page: Page, ms: number, stepMs: number): Promise<Array<{ dot: number; halo: number }>> {
+  const seen: Array<{ dot: number; halo: number }> = [];
+  for (let t = 0; t < ms; t += stepMs) {
+    await page.clock.runFor(stepMs);
+    seen.push(await pulses(page));
+  }
+  return seen;
+}
+
+test('at rest the presence dot and the summon halo pulse in steps of opacity, nothing animates without end, and the halo rests in a closed drawer', async ({ page }) => {
+  await page.clock.install();
+  await page.reload();
+  await hooksReady(page);
+  await expect(page.locator('#summonEntry')).toHaveClass(/summon-cta-glow/);
+  // No endless animation keeps the compositor drawing every frame for the dot or the halo.
+  for (const a of await endlessAnimations(page)) {
+    expect(a.changes.filter((p) => p !== 'opacity' && p !== 'transform'), `${a.name} on ${a.on}`).toEqual([]);
+    expect(a.on).not.toMatch(/presence-dot|summonEntry/);
+  }
+  expect(await page.locator('#summonEntry').evaluate((e) => getComputedStyle(e).boxShadow)).toBe('none');
+
+  // Over a whole cycle of each, stepped three times a second.
+  const cycle = await pulsesOver(page, 3000, 1000 / 3);
+  const dots = cycle.map((p) => p.dot);
+  const halos = cycle.map((p) => p.halo);
+  expect(Math.min(...dots)).toBeLessThan(0.65);
+  expect(Math.min(...dots)).toBeGreaterThanOrEqual(0.6);
+  expect(Math.max(...dots)).toBeGreaterThan(0.95);
+  expect(Math.min(...halos)).toBeLessThan(0.1);
+  expect(Math.max(...halos)).toBeGreaterThan(0.9);
+  // Between two steps nothing changes.
+  const before = await pulses(page);
+  await page.clock.runFor(100);
+  expect(await pulses(page)).toEqual(before);
+
+  // A closed drawer hides the entry: its halo stands still until the drawer opens.
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect.poll(() => page.locator('#summonEntry').evaluate((e) => e.getBoundingClientRect().right <= 0)).toBe(true);
+  await page.clock.runFor(1000);
+  const resting = (await pulses(page)).halo;
+  expect(new Set((await pulsesOver(page, 1500, 250)).map((p) => p.halo))).toEqual(new Set([resting]));
+  await page.click('#mobileMenuBtn');
+  await expect.poll(async () => new Set((await pulsesOver(page, 1500, 250)).map((p) => p.halo)).size).toBeGreaterThan(1);
+
+  // Without motion the dot is whole and the halo steady.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect.poll(() => pulses(page)).toEqual({ dot: 1, halo: 1 });
+});

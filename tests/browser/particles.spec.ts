@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import type { ParticleState } from '../../app/app/vireth/shell/particles/particle-loop';
+import { SURFACE_SCALE } from '../../app/app/vireth/shell/particles/particle-system';
 
 
 const state = (page: Page) => page.evaluate(() => (window as any).__vireth.particleState() as Promise<ParticleState>);
@@ -10,9 +11,9 @@ const switchTo = (page: Page, chat: string) => page.evaluate((id) => (window as 
 /** How many pixels of the canvas hold something drawn. */
 const drawnPixels = (page: Page) => page.evaluate(async () => ((await (window as any).__vireth.particleState(true)) as ParticleState).drawn);
 
-/** Resolves after the page has shown a few display frames. */
+/** Resolves after the page has shown display frames for longer than a few frames of the animation take. */
 const someFrames = (page: Page) => page.evaluate(() => new Promise<void>((done) => {
-  let left = 5;
+  let left = 24;
   const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
   requestAnimationFrame(tick);
 }));
@@ -24,10 +25,13 @@ test('the built-in beings’ chats have their moving motes on the ambient canvas
   expect(first.offThread).toBe(true);
   const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   expect(first).toMatchObject({ sovereign: 'lumen', running: true, motes: 35, sparks: 15, wisps: 8, width: size.width, height: size.height });
+  // The motion fills the window; the surface holds fewer pixels and the page scales it up.
+  expect([first.surfaceWidth, first.surfaceHeight]).toEqual([Math.ceil(size.width * SURFACE_SCALE), Math.ceil(size.height * SURFACE_SCALE)]);
+  const shown = await page.locator('#ambientCanvas').boundingBox();
+  expect([shown?.width, shown?.height]).toEqual([size.width, size.height]);
   expect(first.gears).toBe(Math.floor(size.width / 400) + 2);
   await expect.poll(() => drawnPixels(page)).toBeGreaterThan(500);
-  await someFrames(page);
-  expect((await state(page)).firstMote).not.toEqual(first.firstMote);
+  await expect.poll(async () => (await state(page)).firstMote).not.toEqual(first.firstMote);
   expect(await page.locator('#ambientCanvas').evaluate((c) => getComputedStyle(c).pointerEvents)).toBe('none');
 
   await switchTo(page, 'lilith');
@@ -75,8 +79,6 @@ test('the animation rests while the window is hidden and goes on when it is show
   await someFrames(page);
   expect((await state(page)).firstMote).toEqual(resting.firstMote);
   await setHidden(false);
-  await someFrames(page);
-  const moving = await state(page);
-  expect(moving.running).toBe(true);
-  expect(moving.firstMote).not.toEqual(resting.firstMote);
+  expect((await state(page)).running).toBe(true);
+  await expect.poll(async () => (await state(page)).firstMote).not.toEqual(resting.firstMote);
 });

@@ -5,7 +5,7 @@ import { writeStored } from './stored-records';
 import { startModelServices, type FakeModelServices } from '../fakes/model-services';
 import { startSpeechServices, type SpeechServices } from '../fakes/speech-services';
 import { placeStandInEngine, placeVoice } from '../fakes/piper-stand-in';
-import { spokenUtterances, useStandInSynthesizer } from './speech-stand-ins';
+import { changeStandInVoices, spokenUtterances, useStandInSynthesizer } from './speech-stand-ins';
 
 const ELEVEN = 'sk_test_eleven';
 const OPENAI = 'sk-test-openai';
@@ -188,4 +188,17 @@ test('Piper mode before the engine is installed speaks with the system voice', a
   await speak(page, 'Fallback voice.', 'pellora');
   // The four-being chat has no profile: the best enhanced English voice at the defaults.
   await expect.poll(() => spokenUtterances(page)).toEqual([{ text: 'Fallback voice.', voice: 'Alex (Enhanced)', rate: 1, pitch: 1, volume: 0.8 }]);
+});
+
+test('a first system utterance waits for the voices the synthesizer lists a moment later, and a stop in between silences it', async ({ page, app }) => {
+  await page.waitForFunction(() => '__vireth' in window);
+  await writeStored(page, { 'pellora:voiceEnabled': 'true', 'pellora:voiceMode': 'local', 'pellora:selectedLocalVoice': 'Daniel' });
+  // As the platform does: no voices at the first reading, the list reported after.
+  await useStandInSynthesizer(app, page, []);
+  await speak(page, 'Stopped before the voices came.', 'lumen');
+  await page.evaluate(() => (window as unknown as { __vireth: SpeechHooks }).__vireth.stopSpeaking());
+  await speak(page, 'Said with the chosen voice.', 'lumen');
+  expect(await spokenUtterances(page)).toEqual([]);
+  await changeStandInVoices(page, VOICES);
+  await expect.poll(() => spokenUtterances(page)).toEqual([expect.objectContaining({ text: 'Said with the chosen voice.', voice: 'Daniel' })]);
 });

@@ -20,7 +20,8 @@ export interface SpokenUtterance {
 function installSynthesizer(voices: StandInVoice[]): void {
   const w = window as unknown as Record<string, unknown>;
   const spoken: unknown[] = [];
-  const listed = voices.map((v) => Object.freeze({ name: v.name, lang: v.lang, default: false, localService: true, voiceURI: v.name }));
+  const asVoices = (list: StandInVoice[]) => list.map((v) => Object.freeze({ name: v.name, lang: v.lang, default: false, localService: true, voiceURI: v.name }));
+  let listed = asVoices(voices);
   class Utterance {
     text: string;
     voice: unknown = null;
@@ -34,7 +35,11 @@ function installSynthesizer(voices: StandInVoice[]): void {
   const target = new EventTarget();
   const synth = {
     cancels: 0,
-    getVoices: () => listed.slice(),
+    reads: 0,
+    getVoices: () => {
+      synth.reads++;
+      return listed.slice();
+    },
     speak: (u: Utterance) => spoken.push({ text: u.text, voice: u.voice ? (u.voice as { name: string }).name : null, rate: u.rate, pitch: u.pitch, volume: u.volume }),
     cancel: () => {
       synth.cancels++;
@@ -45,6 +50,21 @@ function installSynthesizer(voices: StandInVoice[]): void {
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true, writable: true });
   w.__spoken = spoken;
+  // The system's voice list changes, as when speech-dispatcher reports its voices.
+  w.__changeStandInVoices = (list: StandInVoice[]) => {
+    listed = asVoices(list);
+    target.dispatchEvent(new Event('voiceschanged'));
+  };
+}
+
+/** How often the page has read the stand-in synthesizer's voices. */
+export function voiceReads(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { speechSynthesis: { reads: number } }).speechSynthesis.reads);
+}
+
+/** Gives the stand-in synthesizer a new voice list and reports the change. */
+export function changeStandInVoices(page: Page, voices: StandInVoice[]): Promise<void> {
+  return page.evaluate((list) => (window as unknown as { __changeStandInVoices(l: unknown): void }).__changeStandInVoices(list), voices);
 }
 
 /** Puts the stand-in synthesizer into every load of the page and reloads it once. */

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './app-fixture';
 import { readStored, writeStored } from './stored-records';
 import { placeStandInEngine, placeVoice } from '../fakes/piper-stand-in';
-import { useStandInSynthesizer } from './speech-stand-ins';
+import { changeStandInVoices, useStandInSynthesizer, voiceReads, type StandInVoice } from './speech-stand-ins';
 
 interface VoiceHooks {
   openSettingsModal(): void;
@@ -257,3 +257,64 @@ test('the system voice list groups English voices first, enhanced ones starred, 
   expect(await readStored(page, 'pellora:selectedLocalVoice')).toBe('Samantha');
 });
 
+/** The system voice list as text: its groups with their options, then any entry outside them. */
+const voiceList = (page: Page) =>
+  page.locator('#voiceSelect').evaluate((s: HTMLSelectElement) =>
+    [...s.children].map((c) => (c instanceof HTMLOptGroupElement ? `${c.label}: ${[...c.children].map((o) => o.textContent).join(', ')}` : c.textContent)),
+  );
+
+async function startWithLocalVoice(page: Page, app: Parameters<typeof useStandInSynthesizer>[0], voices: StandInVoice[], chosen = ''): Promise<void> {
+  await page.waitForFunction(() => '__vireth' in window);
+  await writeStored(page, { 'pellora:voiceEnabled': 'true', 'pellora:voiceMode': 'local', 'pellora:selectedLocalVoice': chosen });
+  await useStandInSynthesizer(app, page, voices);
+  // The section is drawn once the voice system has started.
+  await page.waitForFunction(() => document.getElementById('voiceSelectRow')?.hidden === false);
+}
+
+test('the system voices are read only when their list is shown, and each change of them is read once and replaces the list', async ({ page, app }) => {
+  await startWithLocalVoice(page, app, [{ name: 'Samantha', lang: 'en-US' }, { name: 'Anna', lang: 'de-DE' }]);
+  await changeStandInVoices(page, [{ name: 'Samantha', lang: 'en-US' }, { name: 'Anna', lang: 'de-DE' }, { name: 'Moira', lang: 'en-IE' }]);
+  // Nothing at start depends on the voices: none read, no list built.
+  expect(await voiceReads(page)).toBe(0);
+  expect(await voiceList(page)).toEqual(['Auto']);
+
+  await openAudio(page);
+  await expect.poll(() => voiceList(page)).toEqual(['Auto', 'English Voices: Moira, Samantha', 'Other Languages: Anna (de-DE)']);
+  expect(await voiceReads(page)).toBe(1);
+
+  const changes: StandInVoice[][] = [
+    [{ name: 'Zoe', lang: 'en-GB' }, { name: 'Luca', lang: 'it-IT' }],
+    [{ name: 'Zoe', lang: 'en-GB' }, { name: 'Luca', lang: 'it-IT' }, { name: 'Ines', lang: 'pt-PT' }],
+  ];
+  for (const voices of changes) await changeStandInVoices(page, voices);
+  expect(await voiceList(page)).toEqual(['Auto', 'English Voices: Zoe', 'Other Languages: Ines (pt-PT), Luca (it-IT)']);
+  expect(await voiceReads(page)).toBe(1 + changes.length);
+  // Reaching the list again builds nothing more from the same reading.
+  await page.locator('#voiceSelect').focus();
+  await page.keyboard.press('Escape');
+  expect(await page.locator('#voiceSelect option').count()).toBe(4);
+  expect(await voiceReads(page)).toBe(1 + changes.length);
+});
+
+test('a system with very many voices lists a slice with a search field that finds the rest, the chosen voice always there', async ({ page, app }) => {
+  const voices = Array.from({ length: 260 }, (_, i) => ({ name: `Voice ${String(i).padStart(3, '0')}`, lang: i % 2 ? 'en-US' : 'nl-NL' }));
+  await startWithLocalVoice(page, app, voices, 'Voice 250');
+  await openAudio(page);
+  const search = page.locator('#voiceSearch');
+  await expect(search).toBeVisible();
+  await expect.poll(() => page.locator('#voiceSelect option').count()).toBe(1 + 200 + 1 + 1);
+  await expect(page.locator('#voiceSelect')).toHaveValue('Voice 250');
+  await expect(page.locator('#voiceSelect option').last()).toHaveText('59 more voices: search to find them');
+  await expect(page.locator('#voiceSelect option').last()).toBeDisabled();
+
+  await search.fill('voice 24');
+  expect(await voiceList(page)).toEqual([
+    'Auto',
+    'English Voices: Voice 241, Voice 243, Voice 245, Voice 247, Voice 249',
+    'Other Languages: Voice 240 (nl-NL), Voice 242 (nl-NL), Voice 244 (nl-NL), Voice 246 (nl-NL), Voice 248 (nl-NL), Voice 250 (nl-NL)',
+  ]);
+  await page.locator('#voiceSelect').selectOption('Voice 246');
+  expect(await readStored(page, 'pellora:selectedLocalVoice')).toBe('Voice 246');
+  await search.fill('');
+  await expect(page.locator('#voiceSelect')).toHaveValue('Voice 246');
+});

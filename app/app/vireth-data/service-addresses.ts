@@ -50,6 +50,13 @@ export const SERVICE_ADDRESS_SETTINGS: ReadonlyArray<readonly [keyof ServiceAddr
   ['OLLAMA_DOWNLOAD_PAGE', 'VIRETH_OLLAMA_DOWNLOAD_PAGE', 'https://ollama.com/download'],
 ];
 
+/**
+ * Every variable the page build reads: the addresses above and whether test hooks are built in.
+ * Only these reach the page; the host's own settings (its data folder, headless, which
+ * Chromium) stay out of the bundle and out of the build's stamp.
+ */
+export const PAGE_BUILD_VARIABLES: readonly string[] = ['VIRETH_TEST_HOOKS', ...SERVICE_ADDRESS_SETTINGS.map(([, variable]) => variable)];
+
 /** Reads the settings from an environment record (Vite's `import.meta.env` or `process.env`). */
 export function readServiceAddresses(env: Record<string, string | boolean | undefined>): ServiceAddresses {
   const out = {} as ServiceAddresses;

@@ -9,7 +9,7 @@ export const hooks = {
   speak,
   stopSpeaking,
   speechPlayers,
-  voiceState: () => ({ ...voiceSettings, piperInstalled, voices: availableVoices.map((v) => v.name) }),
+  voiceState: () => ({ ...voiceSettings, piperInstalled, voices: availableVoices().map((v) => v.name) }),
   speechKeys: () => ({ elevenlabs: getElevenLabsKey(), openai: getOpenAIKey() }),
   checkPiperAvailability,
   toggleVoiceInput,

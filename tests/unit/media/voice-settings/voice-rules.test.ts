@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { piperCannotInstallHint, readVoiceSettings, sortSystemVoices, voiceSectionView } from '../../../../app/app/vireth/media/voice-settings/voice-rules';
+import { piperCannotInstallHint, readVoiceSettings, sortSystemVoices, voiceListView, voiceSectionView } from '../../../../app/app/vireth/media/voice-settings/voice-rules';
 
 describe('reading the stored voice settings', () => {
   const read = (stored: Record<string, string>) => readVoiceSettings((key) => (Object.hasOwn(stored, key) ? stored[key] : null));
@@ -54,6 +54,30 @@ describe('the rows of the Audio section', () => {
     ['an unknown mode', { voiceEnabled: true, voiceMode: 'whisper' }, host, { modeRow: true, rows: [] }],
   ])('%s', (_name, settings, piper, expected) => {
     expect(voiceSectionView(settings, piper)).toMatchObject(expected);
+  });
+});
+
+describe('the slice of the system voice list', () => {
+  // In the list's order: English voices first.
+  const voices = [
+    { name: 'Alba', lang: 'en-GB' },
+    { name: 'Amy', lang: 'en-US' },
+    { name: 'Ryan', lang: 'en-US' },
+    { name: 'Anna', lang: 'de-DE' },
+    { name: 'Léa', lang: 'fr-FR' },
+  ];
+  const names = (view: ReturnType<typeof voiceListView>) => [view.english.map((v) => v.name), view.other.map((v) => v.name), view.more];
+
+  it.each([
+    ['everything when the list is short', '', 10, '', [['Alba', 'Amy', 'Ryan'], ['Anna', 'Léa'], 0]],
+    ['the first voices up to the limit, counting the rest', '', 2, '', [['Alba', 'Amy'], [], 3]],
+    ['the chosen voice beyond the limit, in its place', '', 2, 'Léa', [['Alba', 'Amy'], ['Léa'], 2]],
+    ['voices whose name matches, whatever the case', 'A', 10, '', [['Alba', 'Amy', 'Ryan'], ['Anna', 'Léa'], 0]],
+    ['voices whose language tag matches', ' EN-us ', 10, '', [['Amy', 'Ryan'], [], 0]],
+    ['the chosen voice even when the search leaves it out', 'fr', 10, 'Ryan', [['Ryan'], ['Léa'], 0]],
+    ['nothing for a search nothing matches', 'zz', 10, 'Nobody', [[], [], 0]],
+  ])('lists %s', (_label, query, limit, chosen, expected) => {
+    expect(names(voiceListView(voices, query, limit, chosen))).toEqual(expected);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   nextThemeSchedule,
   presenceForHour,
   presenceFromMoods,
+  pulseLevel,
   readFontScale,
   readThemeSchedule,
   type MemberMood,
@@ -100,5 +101,30 @@ describe('small readings', () => {
 
   it('reads only the font sizes the slider offers', () => {
     expect(['125', '80', '140', '75', '145', '123', '1e2', 'abc', null].map(readFontScale)).toEqual([125, 80, 140, null, null, null, null, null, null]);
+  });
+});
+
+describe('the level of a resting pulse', () => {
+  it.each([
+    [0, 0],
+    [750, 0.5],
+    [1500, 1],
+    [2250, 0.5],
+    [3000, 0],
+    [3000 * 7 + 1500, 1],
+    [-1500, 1],
+  ])('%i ms into a 3 s pulse stands at %d', (time, level) => {
+    expect(pulseLevel(time, 3000)).toBe(level);
+  });
+
+  it('rises evenly eased over the first half, in two decimals', () => {
+    // Every 50 ms of the rising half of a 3 s pulse.
+    const levels = Array.from({ length: 31 }, (_, i) => pulseLevel(i * 50, 3000));
+    for (let i = 1; i < levels.length; i++) expect(levels[i]).toBeGreaterThanOrEqual(levels[i - 1]!);
+    for (const level of levels) expect(Math.round(level * 100) / 100).toBe(level);
+    // Slow at the ends, fast in the middle.
+    const middle = levels[16]! - levels[15]!;
+    expect(levels[1]! - levels[0]!).toBeLessThan(middle);
+    expect(levels[30]! - levels[29]!).toBeLessThan(middle);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParticleSystem, withAlpha, type DrawingContext, type ParticleEnvironment } from '../../../../app/app/vireth/shell/particles/particle-system';
+import { frameIntervalFor, ParticleSystem, STEP_MS, SURFACE_SCALE, withAlpha, type DrawingContext, type ParticleEnvironment } from '../../../../app/app/vireth/shell/particles/particle-system';
 import { PARTICLE_CONFIGS } from '../../../../app/app/vireth-data/particle-configs';
 import { followMode, redrawIfStill } from '../../../../app/app/vireth/shell/particles/particle-loop';
 
@@ -34,7 +34,7 @@ function recordingContext(): DrawingContext & { calls: Call[]; gradients: Record
       return gradient;
     },
   } as Record<string, unknown>;
-  for (const name of ['clearRect', 'save', 'restore', 'translate', 'rotate', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'stroke', 'arc', 'fill']) {
+  for (const name of ['setTransform', 'clearRect', 'save', 'restore', 'translate', 'rotate', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'stroke', 'arc', 'fill']) {
     ctx[name] = (...args: unknown[]) => calls.push({ name, args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle });
   }
   return ctx as unknown as DrawingContext & { calls: Call[]; gradients: RecordedGradient[] };
@@ -50,7 +50,7 @@ function seeded(seed = 7): () => number {
 }
 
 function system(width = 1200, height = 800, random = seeded()) {
-  const frames: (() => void)[] = [];
+  const frames: ((now?: number) => void)[] = [];
   const resizes: (() => void)[] = [];
   const view = { width, height };
   const env: ParticleEnvironment = {
@@ -58,6 +58,12 @@ function system(width = 1200, height = 800, random = seeded()) {
     viewSize: () => ({ ...view }),
     requestFrame: (draw) => frames.push(draw),
     cancelFrame: () => {},
+    // The sleep between frames ends at once: the display frames the test gives are the clock.
+    delay: (wake) => {
+      wake();
+      return 0;
+    },
+    cancelDelay: () => {},
     onResize: (listener) => void resizes.push(listener),
   };
   const ctx = recordingContext();
@@ -73,7 +79,8 @@ describe('the gears', () => {
     [800, 4],
   ])('a surface %i pixels wide has %i gears, laid out anew on resize', (width, count) => {
     const { ps, canvas } = system(width);
-    expect(canvas.width).toBe(width);
+    expect(ps.width).toBe(width);
+    expect(canvas.width).toBe(Math.ceil(width * SURFACE_SCALE));
     expect(ps.gears).toHaveLength(count);
     for (const g of ps.gears) {
       expect(g.teeth).toBeGreaterThanOrEqual(8);
@@ -89,7 +96,7 @@ describe('the gears', () => {
     const motes = s.ps.particles;
     s.view.width = 300;
     s.resize();
-    expect(s.canvas.width).toBe(300);
+    expect([s.ps.width, s.canvas.width]).toEqual([300, 150]);
     expect(s.ps.gears).toHaveLength(2);
     expect(s.ps.particles).toBe(motes);
   });
@@ -129,11 +136,11 @@ describe('one frame of motion', () => {
     ['lumen', false],
     ['lira', false],
   ])('a %s mote that leaves the surface comes back from the bottom edge: %s', (being, fromBottom) => {
-    const { ps, canvas } = system(1000, 600);
+    const { ps } = system(1000, 600);
     ps.setSovereign(being);
     for (let i = 0; i < ps.particles.length; i++) Object.assign(ps.particles[i]!, { x: 500, y: -100 });
     ps.update();
-    const bottom = ps.particles.filter((p) => p.y === canvas.height + 20).length;
+    const bottom = ps.particles.filter((p) => p.y === ps.height + 20).length;
     if (fromBottom) expect(bottom).toBe(ps.particles.length);
     else expect(bottom).toBe(0);
     for (const p of ps.particles) expect(p.trail).toEqual([]);
@@ -149,15 +156,15 @@ describe('one frame of motion', () => {
   });
 
   it('retires a spark when its life runs out and one that has fallen back below its start', () => {
-    const { ps, canvas } = system();
+    const { ps } = system();
     ps.start();
     const spent = ps.sparks[0]!;
     spent.life = 0.001;
     spent.decay = 0.01;
     const fallen = ps.sparks[1]!;
-    Object.assign(fallen, { y: canvas.height + 30, vy: 1, life: 0.9, decay: 0.01 });
+    Object.assign(fallen, { y: ps.height + 30, vy: 1, life: 0.9, decay: 0.01 });
     const rising = ps.sparks[2]!;
-    Object.assign(rising, { y: canvas.height + 20, vy: -3, life: 1, decay: 0.01 });
+    Object.assign(rising, { y: ps.height + 20, vy: -3, life: 1, decay: 0.01 });
     ps.update();
     expect(ps.sparks[0]).not.toBe(spent);
     expect(ps.sparks[1]).not.toBe(fallen);
@@ -204,7 +211,12 @@ describe('drawing a frame', () => {
   it('clears the surface, strokes the gears in brass and leaves alpha at 1', () => {
     const { s } = trailDiscs('lumen');
     const calls = s.ctx.calls;
-    expect(calls[0]).toMatchObject({ name: 'clearRect', args: [0, 0, 1200, 800] });
+    // The surface's own pixels are cleared, then everything is drawn in the window's units.
+    expect(calls.slice(0, 3)).toMatchObject([
+      { name: 'setTransform', args: [1, 0, 0, 1, 0, 0] },
+      { name: 'clearRect', args: [0, 0, 600, 400] },
+      { name: 'setTransform', args: [SURFACE_SCALE, 0, 0, SURFACE_SCALE, 0, 0] },
+    ]);
     const strokes = calls.filter((c) => c.name === 'stroke' && c.stroke === '#8b6914');
     // An outline, a rim, a hub and four spokes per gear.
     expect(strokes).toHaveLength(s.ps.gears.length * 7);
@@ -243,6 +255,49 @@ describe('the frame loop', () => {
     expect(s.ps.isRunning()).toBe(false);
     s.ps.resume();
     expect(s.frames.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('draws every few display frames while the motion keeps one step per display frame, and never races after a pause', () => {
+    const s = system();
+    const gear = s.ps.gears[0]!;
+    const from = gear.rotation;
+    const perDraw = Math.round(frameIntervalFor('arcane') / STEP_MS);
+    expect(perDraw).toBeGreaterThan(1);
+    const draws = () => s.ctx.calls.filter((c) => c.name === 'clearRect').length;
+    s.ps.start();
+    const at = (time: number) => s.frames.shift()!(time);
+    const displayFrames = perDraw * 15;
+    for (let i = 0; i <= displayFrames; i++) at(1000 + i * STEP_MS);
+    // The start's frame, the first timed one, then one for every `perDraw` display frames.
+    expect(draws()).toBe(2 + 15);
+    expect(gear.rotation - from).toBeCloseTo((2 + displayFrames) * gear.speed, 10);
+    // A busy second later: a few steps, not sixty.
+    const before = gear.rotation;
+    at(2000 + displayFrames * STEP_MS);
+    expect(draws()).toBe(18);
+    const afterPause = (gear.rotation - before) / gear.speed;
+    expect(afterPause).toBeGreaterThan(perDraw);
+    expect(afterPause).toBeLessThan(60 / 4);
+    // Stopped and resumed, the time in between is not caught up on.
+    s.ps.stop();
+    s.frames.length = 0;
+    const resumed = gear.rotation;
+    s.ps.resume();
+    at(5000);
+    at(5000 + perDraw * STEP_MS);
+    expect(gear.rotation - resumed).toBeCloseTo((2 + perDraw) * gear.speed, 10);
+  });
+
+  it('draws the forge’s fast embers more often than the drifting motes', () => {
+    const drawnOver = (being: string) => {
+      const s = system();
+      s.ps.setSovereign(being);
+      s.ps.start();
+      for (let i = 0; i < 60; i++) s.frames.shift()!(1000 + i * STEP_MS);
+      return s.ctx.calls.filter((c) => c.name === 'clearRect').length;
+    };
+    expect(drawnOver('lilith')).toBeGreaterThan(drawnOver('lumen'));
+    expect(drawnOver('lumen')).toBe(drawnOver('luna'));
   });
 
   it('turns colours into their transparent form', () => {

@@ -8,7 +8,7 @@ import { speechBridge } from '../../core/host-bridge';
 import { cutText } from '../../mind/tags/emergence-tags';
 import { replySpeech } from '../../mind/tags/reply-effects';
 import { getElevenLabsKey, getOpenAIKey } from '../voice-settings/speech-keys';
-import { availableVoices, piperInstalled, voiceSettings, voiceSettingsHooks } from '../voice-settings/voice-settings';
+import { availableVoices, piperInstalled, voiceSettings, voiceSettingsHooks, whenSystemVoicesListed } from '../voice-settings/voice-settings';
 import { requestAudio } from './audio-request';
 import { cleanTextForSpeech, getBestEnhancedVoice as bestEnhanced, utteranceTone, voiceForBeing } from './speech-text';
 
@@ -36,11 +36,11 @@ function profileOf(beingKey: string) {
 }
 
 export function getBestEnhancedVoice(): SpeechSynthesisVoice | undefined {
-  return bestEnhanced(availableVoices);
+  return bestEnhanced(availableVoices());
 }
 
 export function getVoiceForSovereign(beingKey: string): SpeechSynthesisVoice | undefined {
-  const voice = voiceForBeing(availableVoices, profileOf(beingKey));
+  const voice = voiceForBeing(availableVoices(), profileOf(beingKey));
   if (voice) console.log(`[Voice] ${beingKey} speaks with ${voice.name}`);
   return voice;
 }
@@ -49,11 +49,26 @@ function synthesizer(): SpeechSynthesis | undefined {
   return typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
 }
 
+/** How long a first system utterance waits for the synthesizer to list its voices. */
+const VOICES_WAIT_MS = 1000;
+
 /** Speaks with the system's synthesizer: the chosen voice, else the being's own. */
 export function speakWithLocalTTS(text: string, beingKey: string): void {
   const synth = synthesizer();
   if (!synth || typeof SpeechSynthesisUtterance === 'undefined') return;
-  const chosen = voiceSettings.selectedLocalVoice ? availableVoices.find((v) => v.name === voiceSettings.selectedLocalVoice) : undefined;
+  if (availableVoices().length === 0) {
+    // The voices are read when first needed; the first reading may come back empty.
+    const myTurn = turn;
+    void whenSystemVoicesListed(VOICES_WAIT_MS).then(() => {
+      if (myTurn === turn) speakNow(synth, text, beingKey);
+    });
+    return;
+  }
+  speakNow(synth, text, beingKey);
+}
+
+function speakNow(synth: SpeechSynthesis, text: string, beingKey: string): void {
+  const chosen = voiceSettings.selectedLocalVoice ? availableVoices().find((v) => v.name === voiceSettings.selectedLocalVoice) : undefined;
   const voice = chosen ?? getVoiceForSovereign(beingKey);
   const utterance = new SpeechSynthesisUtterance(text);
   if (voice) utterance.voice = voice;

@@ -137,6 +137,37 @@ export function voiceSectionView(settings: Pick<VoiceSettings, 'voiceEnabled' | 
   }
 }
 
+/** What the system voice list shows for a search text: a bounded slice of the voices, grouped. */
+export interface VoiceListView<T> {
+  english: T[];
+  other: T[];
+  /** Voices that match the search but are left out of the list. */
+  more: number;
+}
+
+/**
+ * The voices (already in the list's order) that match `query` in their name or language tag,
+ * at most `limit` of them, the chosen voice always among them so the list can show it. A
+ * blank query matches every voice.
+ */
+export function voiceListView<T extends SystemVoice>(voices: readonly T[], query: string, limit: number, chosen: string): VoiceListView<T> {
+  const q = query.trim().toLowerCase();
+  const view: VoiceListView<T> = { english: [], other: [], more: 0 };
+  let shown = 0;
+  for (const voice of voices) {
+    const matches = q === '' || voice.name.toLowerCase().includes(q) || voice.lang.toLowerCase().includes(q);
+    const isChosen = chosen !== '' && voice.name === chosen;
+    if (matches && shown >= limit && !isChosen) {
+      view.more++;
+      continue;
+    }
+    if (!matches && !isChosen) continue;
+    if (matches) shown++;
+    (isEnglishVoice(voice) ? view.english : view.other).push(voice);
+  }
+  return view;
+}
+
 /**
  * The hint of a host where the installation cannot succeed: why, that the system voice speaks
  * meanwhile, and the ways that do work (the digests setting, an engine placed by hand).

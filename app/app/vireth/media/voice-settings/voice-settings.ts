@@ -6,7 +6,10 @@ import { PIPER_DEFAULT_VOICE, VOICE_HINT_LINKS, VOICE_SETTING_DEFAULTS, VOICE_SE
 import { speechBridge } from '../../core/host-bridge';
 import { keepUnreadable, readText, writeText } from '../../core/stored-record';
 import { loadSpeechKeys, protectedStoreInUse, saveElevenLabsKey, saveOpenAIKey, showSpeechKey } from './speech-keys';
-import { piperCannotInstallHint, readVoiceSettings, sortSystemVoices, isEnhancedVoice, isEnglishVoice, VOICE_ROWS, voiceSectionView, type PiperStatusClass, type VoiceHint, type VoiceSettings } from './voice-rules';
+import { systemVoicesChanged, watchVoiceList } from './voice-list';
+import { piperCannotInstallHint, readVoiceSettings, VOICE_ROWS, voiceSectionView, type PiperStatusClass, type VoiceHint, type VoiceSettings } from './voice-rules';
+
+export { availableVoices, populateVoiceSelect, whenSystemVoicesListed } from './voice-list';
 
 /** The six settings; defaults until the page is ready. */
 export const voiceSettings: VoiceSettings = {
@@ -18,8 +21,6 @@ export const voiceSettings: VoiceSettings = {
   selectedOpenAIVoice: VOICE_SETTING_DEFAULTS.selectedOpenAIVoice,
 };
 
-/** The system synthesizer's voices, sorted; empty without a synthesizer. */
-export let availableVoices: SpeechSynthesisVoice[] = [];
 /** The host reported a working engine with its default voice. */
 export let piperInstalled = false;
 let piperInstalling = false;
@@ -197,40 +198,6 @@ export function populatePiperVoiceSelect(voices: ReadonlyArray<Pick<PiperVoice, 
   setSelect('piperVoiceSelect', voiceSettings.selectedPiperVoice);
 }
 
-/** Refills the system voice list: "Auto", then English voices, then the other languages. */
-export function populateVoiceSelect(): void {
-  const select = byId<HTMLSelectElement>('voiceSelect');
-  if (!select) return;
-  while (select.options.length > 1 || select.children.length > 1) select.lastElementChild?.remove();
-  const english = document.createElement('optgroup');
-  english.label = 'English Voices';
-  const other = document.createElement('optgroup');
-  other.label = 'Other Languages';
-  for (const voice of availableVoices) {
-    const option = document.createElement('option');
-    option.value = voice.name;
-    if (isEnglishVoice(voice)) {
-      option.textContent = isEnhancedVoice(voice.name) ? `${voice.name} ★` : voice.name;
-      english.append(option);
-    } else {
-      option.textContent = `${voice.name} (${voice.lang})`;
-      other.append(option);
-    }
-  }
-  if (english.children.length > 0) select.append(english);
-  if (other.children.length > 0) select.append(other);
-  setSelect('voiceSelect', voiceSettings.selectedLocalVoice);
-}
-
-function readSystemVoices(): void {
-  const synth = synthesizer();
-  if (!synth) return;
-  availableVoices = sortSystemVoices(synth.getVoices());
-  const enhanced = availableVoices.filter((v) => isEnhancedVoice(v.name)).map((v) => v.name);
-  console.log(`[Voice] ${availableVoices.length} system voices${enhanced.length ? `; enhanced: ${enhanced.join(', ')}` : ''}`);
-  populateVoiceSelect();
-}
-
 async function refreshPiperVoices(): Promise<void> {
   const bridge = hostSpeech();
   if (!bridge) return;
@@ -355,7 +322,7 @@ function keepRefusedVoices(): void {
 
 let started: Promise<void> | undefined;
 
-/** Once the page is ready: settings, keys, the engine's state, then the system's voices. */
+/** Once the page is ready: settings, keys, the engine's state, then the system voice list's watch. */
 export function initVoiceSystem(): Promise<void> {
   started ??= (async () => {
     Object.assign(voiceSettings, readVoiceSettings(readText));
@@ -371,8 +338,9 @@ export function initVoiceSystem(): Promise<void> {
       console.log('[Voice] No system speech synthesizer');
       return;
     }
-    readSystemVoices();
-    synth.addEventListener('voiceschanged', readSystemVoices);
+    // The voices are read when the list or a spoken reply first needs them, not here.
+    synth.addEventListener('voiceschanged', systemVoicesChanged);
+    watchVoiceList(() => voiceSettings.selectedLocalVoice);
   })();
   return started;
 }

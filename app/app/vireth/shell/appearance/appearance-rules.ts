@@ -124,3 +124,13 @@ export function readFontScale(stored: string | null | undefined): number | null 
   const { min, max, step } = FONT_SCALE_RANGE;
   return value >= min && value <= max && (value - min) % step === 0 ? value : null;
 }
+
+/**
+ * Where a pulse of `periodMs` stands `timeMs` after it began: 0 at the start of each cycle, 1
+ * half way through, easing in and out between; to two decimals, so a step that changes
+ * nothing on screen changes nothing in the page either.
+ */
+export function pulseLevel(timeMs: number, periodMs: number): number {
+  const phase = (((timeMs % periodMs) + periodMs) % periodMs) / periodMs;
+  return Math.round((0.5 - 0.5 * Math.cos(phase * 2 * Math.PI)) * 100) / 100;
+}

@@ -1,5 +1,6 @@
 // The look's place in the start-up: the theme, skin and atmosphere switch as the logic loads;
-// the display preferences, the theme switch and the presence indicator in the start-up block;
+// the display preferences, the theme switch, the presence indicator and the resting pulses in
+// the start-up block;
 // the current chat's background again once the page is ready.
 import { chatSwitchHooks } from '../../chat/switching/chat-switching';
 import { onMoodChanged } from '../../mind/state/mood-store';
@@ -7,6 +8,7 @@ import { provideShellOperation } from '../shell-operations';
 import { initAtmosphere, readAtmosphereFlag, updateAtmosphere } from './atmosphere';
 import { loadFontSize, loadThinkingSetting, toggleThinkingBlocks, updateFontSize } from './display-preferences';
 import { startPresenceTimer, updatePresenceIndicator } from './presence-indicator';
+import { startRestingPulses } from './resting-pulses';
 import { applySkin, initSkin, loadThemeSetting, toggleTheme, updateSkinUI, updateThemeToggleButton } from './theme';
 
 /** As the logic loads, before the start chat opens. */
@@ -38,6 +40,7 @@ export function startAppearance(): void {
   updateThemeToggleButton();
   updatePresenceIndicator();
   startPresenceTimer();
+  startRestingPulses();
   onMoodChanged(updatePresenceIndicator);
 }
 

@@ -72,6 +72,8 @@ function pageDriver(canvas: HTMLCanvasElement): ParticleDriver | null {
     viewSize,
     requestFrame: (draw) => window.requestAnimationFrame(draw),
     cancelFrame: (id) => window.cancelAnimationFrame(id),
+    delay: (wake, ms) => window.setTimeout(wake, ms),
+    cancelDelay: (id) => window.clearTimeout(id),
     onResize: (listener) => void resizeListeners.push(listener),
   });
   const mode = currentMode();
@@ -92,7 +94,7 @@ function pageDriver(canvas: HTMLCanvasElement): ParticleDriver | null {
     },
     follow: (mode) => followMode(system, mode),
     state: async (countPixels) =>
-      describeSystem(system, countPixels ? paintedPixels(ctx.getImageData(0, 0, canvas.width || 1, canvas.height || 1).data) : null, false),
+      describeSystem(system, countPixels ? paintedPixels(ctx.getImageData(0, 0, canvas.width, canvas.height).data) : null, false),
   };
 }
 

@@ -21,8 +21,12 @@ export interface ParticleState {
   sparks: number;
   wisps: number;
   gears: number;
+  /** The area the animation moves in: the window's size. */
   width: number;
   height: number;
+  /** The surface's own pixels, fewer than the window's; the page scales it up. */
+  surfaceWidth: number;
+  surfaceHeight: number;
   firstMote: { x: number; y: number } | null;
   /** Pixels of the surface that hold something drawn; counted only when asked for. */
   drawn: number | null;
@@ -70,8 +74,10 @@ export function describeSystem(system: ParticleSystem, drawn: number | null, off
     sparks: system.sparks.length,
     wisps: system.steamWisps.length,
     gears: system.gears.length,
-    width: system.canvas.width,
-    height: system.canvas.height,
+    width: system.width,
+    height: system.height,
+    surfaceWidth: system.canvas.width,
+    surfaceHeight: system.canvas.height,
     firstMote: first ? { x: first.x, y: first.y } : null,
     drawn,
     offThread,

@@ -2,7 +2,15 @@
 // built-in being on screen, faint brass gears turning, steam wisps rising and sparks. The
 // random source, the drawing context and the frame clock come in as values, so the same code
 // draws on the page and on a recording context in tests.
-import { GEAR_COLOR, PARTICLE_CONFIGS, type ParticleConfig } from '../../../vireth-data/particle-configs';
+//
+// What it costs is the frames drawn and composited per second: the surface covers the whole
+// window, so every frame is composited whole. So a frame is drawn only as often as the look's
+// motion needs to stay smooth (`frameIntervalFor`), the loop sleeps on a timer in between (a display frame it does not draw
+// wakes nothing), and the surface holds fewer pixels than the window (the page scales it up;
+// the motes are soft glows, which scaling does not coarsen). The motion itself keeps its pace
+// of one step per display frame at 60 frames a second: a drawn frame takes as many steps as
+// have come due, so speeds, trails and lifetimes are what they would be at full rate.
+import { GEAR_COLOR, PARTICLE_CONFIGS, type ParticleBehavior, type ParticleConfig } from '../../../vireth-data/particle-configs';
 
 /** The part of a 2D drawing context the animation uses. */
 export type DrawingContext = Pick<
@@ -24,6 +32,7 @@ export type DrawingContext = Pick<
   | 'strokeStyle'
   | 'fillStyle'
   | 'lineWidth'
+  | 'setTransform'
 >;
 
 export interface DrawingSurface {
@@ -35,8 +44,12 @@ export interface DrawingSurface {
 export interface ParticleEnvironment {
   random(): number;
   viewSize(): { width: number; height: number };
-  requestFrame(draw: () => void): number;
+  /** Calls `draw` at the next display frame with that frame's time in ms. */
+  requestFrame(draw: (now?: number) => void): number;
   cancelFrame(id: number): void;
+  /** Calls `wake` after `ms` milliseconds. */
+  delay(wake: () => void, ms: number): number;
+  cancelDelay(id: number): void;
   onResize(listener: () => void): void;
 }
 
@@ -94,6 +107,21 @@ export interface Gear {
 }
 
 const TAU = Math.PI * 2;
+/** One step of motion: a display frame at 60 frames a second. */
+export const STEP_MS = 1000 / 60;
+/**
+ * How often a frame is drawn for a look: 10 frames a second where the motes drift (a few
+ * pixels between frames at most), 15 for the forge's embers, which rise several times faster.
+ */
+export function frameIntervalFor(behavior: ParticleBehavior): number {
+  return behavior === 'forge' ? 1000 / 15 : 1000 / 10;
+}
+/** The surface's pixels per pixel of the window, in each direction. */
+export const SURFACE_SCALE = 0.5;
+/** After a long pause (a busy page) the motion goes on from where it was instead of racing. */
+const MAX_STEPS_PER_FRAME = 8;
+// Display frames come a little early or late; a frame this close to its time is drawn.
+const FRAME_SLACK_MS = 3;
 const OUTSIDE_MARGIN = 20;
 const GEAR_SPACING = 400;
 
@@ -115,9 +143,17 @@ export class ParticleSystem {
   gears: Gear[] = [];
   sovereign = 'lumen';
   readonly configs: Readonly<Record<string, ParticleConfig>> = PARTICLE_CONFIGS;
+  /** The window's size, in which the animation moves; the surface holds it at `SURFACE_SCALE`. */
+  width = 0;
+  height = 0;
   private readonly env: ParticleEnvironment;
   private frame: number | null = null;
+  private timer: number | null = null;
   private running = false;
+  /** Time of the last drawn frame, or null when the next frame starts afresh. */
+  private lastFrame: number | null = null;
+  /** Steps come due and not yet taken, in parts of a step. */
+  private dueSteps = 0;
 
   constructor(canvas: DrawingSurface, ctx: DrawingContext, env: ParticleEnvironment) {
     this.canvas = canvas;
@@ -135,17 +171,19 @@ export class ParticleSystem {
     return this.env.random();
   }
 
-  /** The surface takes the window's size and the gears are laid out anew; motes stay put. */
+  /** The animation takes the window's size, the surface its share, and the gears are laid out anew; motes stay put. */
   resize(): void {
     const { width, height } = this.env.viewSize();
-    this.canvas.width = width;
-    this.canvas.height = height;
+    this.width = width;
+    this.height = height;
+    this.canvas.width = Math.max(1, Math.ceil(width * SURFACE_SCALE));
+    this.canvas.height = Math.max(1, Math.ceil(height * SURFACE_SCALE));
     this.initGears();
   }
 
   initGears(): void {
-    const W = this.canvas.width;
-    const H = this.canvas.height;
+    const W = this.width;
+    const H = this.height;
     const count = Math.floor(W / GEAR_SPACING) + 2;
     this.gears = [];
     for (let i = 0; i < count; i++) {
@@ -179,8 +217,8 @@ export class ParticleSystem {
   createParticle(config: ParticleConfig): Particle {
     const size = config.size.min + this.r() * (config.size.max - config.size.min);
     const speed = config.speed.min + this.r() * (config.speed.max - config.speed.min);
-    const x = this.r() * this.canvas.width;
-    const y = this.r() * this.canvas.height;
+    const x = this.r() * this.width;
+    const y = this.r() * this.height;
     return {
       x,
       y,
@@ -199,8 +237,8 @@ export class ParticleSystem {
 
   createSpark(config: ParticleConfig): Spark {
     return {
-      x: this.r() * this.canvas.width,
-      y: this.canvas.height + 20,
+      x: this.r() * this.width,
+      y: this.height + 20,
       vx: (this.r() - 0.5) * 2,
       vy: -(2 + this.r() * 3),
       size: 1 + this.r() * 2,
@@ -212,8 +250,8 @@ export class ParticleSystem {
 
   createSteamWisp(_config: ParticleConfig): SteamWisp {
     return {
-      x: this.r() * this.canvas.width,
-      y: this.canvas.height + 50,
+      x: this.r() * this.width,
+      y: this.height + 50,
       size: 30 + this.r() * 50,
       opacity: 0.03 + this.r() * 0.04,
       speed: 0.3 + this.r() * 0.5,
@@ -259,8 +297,8 @@ export class ParticleSystem {
   /** Advances everything by one frame. */
   update(): void {
     const config = this.config;
-    const W = this.canvas.width;
-    const H = this.canvas.height;
+    const W = this.width;
+    const H = this.height;
     for (const gear of this.gears) gear.rotation += gear.speed;
 
     for (let i = 0; i < this.particles.length; i++) {
@@ -359,7 +397,10 @@ export class ParticleSystem {
   draw(): void {
     const ctx = this.ctx;
     const config = this.config;
+    // The surface's pixels are cleared and drawn in the window's units.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.setTransform(SURFACE_SCALE, 0, 0, SURFACE_SCALE, 0, 0);
     for (const gear of this.gears) this.drawGear(gear);
 
     for (const w of this.steamWisps) {
@@ -419,16 +460,43 @@ export class ParticleSystem {
     ctx.globalAlpha = 1;
   }
 
-  /** One frame of motion and drawing, then the same at the next display frame while running. */
-  animate(): void {
-    this.update();
+  /**
+   * At a display frame: when a frame is due, the steps of motion that have come due since the
+   * last one and a drawing; then the same at the next display frame while running. A frame
+   * without a time (the first, or a clock that gives none) takes one step.
+   */
+  animate(now?: number): void {
+    let steps = 1;
+    if (now !== undefined && this.lastFrame !== null) {
+      const elapsed = now - this.lastFrame;
+      if (elapsed + FRAME_SLACK_MS < frameIntervalFor(this.config.behavior)) {
+        this.next();
+        return;
+      }
+      this.dueSteps += elapsed / STEP_MS;
+      steps = Math.min(MAX_STEPS_PER_FRAME, Math.max(1, Math.round(this.dueSteps)));
+      this.dueSteps = steps === MAX_STEPS_PER_FRAME ? 0 : this.dueSteps - steps;
+    }
+    if (now !== undefined) this.lastFrame = now;
+    for (let i = 0; i < steps; i++) this.update();
     this.draw();
-    this.frame = this.running ? this.env.requestFrame(() => this.animate()) : null;
+    this.next();
+  }
+
+  /** Sleeps until shortly before the next frame is due, then waits for a display frame. */
+  private next(): void {
+    this.frame = null;
+    if (!this.running) return;
+    this.timer = this.env.delay(() => {
+      this.timer = null;
+      if (this.running) this.frame = this.env.requestFrame((now) => this.animate(now));
+    }, Math.max(0, frameIntervalFor(this.config.behavior) - STEP_MS));
   }
 
   start(): void {
     this.initParticles();
     this.running = true;
+    this.restartClock();
     this.animate();
   }
 
@@ -436,13 +504,22 @@ export class ParticleSystem {
   stop(): void {
     this.running = false;
     if (this.frame !== null) this.env.cancelFrame(this.frame);
+    if (this.timer !== null) this.env.cancelDelay(this.timer);
     this.frame = null;
+    this.timer = null;
   }
 
   resume(): void {
     if (this.running) return;
     this.running = true;
+    this.restartClock();
     this.animate();
+  }
+
+  /** The time spent stopped is not motion to catch up on. */
+  private restartClock(): void {
+    this.lastFrame = null;
+    this.dueSteps = 0;
   }
 
   isRunning(): boolean {

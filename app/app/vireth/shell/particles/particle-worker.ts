@@ -18,6 +18,8 @@ function start(canvas: OffscreenCanvas, given: ViewSize, mode: LoopMode): void {
     viewSize: () => ({ ...size }),
     requestFrame: (draw) => self.requestAnimationFrame(draw),
     cancelFrame: (id) => self.cancelAnimationFrame(id),
+    delay: (wake, ms) => self.setTimeout(wake, ms),
+    cancelDelay: (id) => self.clearTimeout(id),
     onResize: (listener) => void resizeListeners.push(listener),
   });
   if (mode.run) {
@@ -49,7 +51,7 @@ self.addEventListener('message', (event: MessageEvent<ToDrawingThread>) => {
       followMode(system, message.mode);
       break;
     case 'state': {
-      const drawn = message.countPixels && context ? paintedPixels(context.getImageData(0, 0, size.width || 1, size.height || 1).data) : null;
+      const drawn = message.countPixels && context ? paintedPixels(context.getImageData(0, 0, system.canvas.width, system.canvas.height).data) : null;
       const reply: FromDrawingThread = { kind: 'state', id: message.id, state: describeSystem(system, drawn, true) };
       self.postMessage(reply);
       break;
