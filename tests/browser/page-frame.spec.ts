@@ -248,6 +248,14 @@ test.describe('input glow', () => {
     await expect(area).not.toHaveClass(/input-nudge-glow/);
     await page.clock.runFor(1_000);
     await expect(area).toHaveClass(/input-nudge-glow/);
+    // The glow breathes a few times on a layer of its own, by opacity alone, and then rests.
+    const glow = await area.evaluate((el) => {
+      const layer = getComputedStyle(el, '::after');
+      const keyframes = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).find((rule) => rule instanceof CSSKeyframesRule && rule.name === layer.animationName) as CSSKeyframesRule | undefined;
+      const animated = new Set([...(keyframes?.cssRules ?? [])].flatMap((frame) => [...(frame as CSSKeyframeRule).style]));
+      return { own: getComputedStyle(el).animationName, iterations: layer.animationIterationCount, animated: [...animated] };
+    });
+    expect(glow).toEqual({ own: 'none', iterations: '3', animated: ['opacity'] });
 
     await page.locator('#messageInput').pressSequentially('h');
     await expect(area).not.toHaveClass(/input-nudge-glow/);
