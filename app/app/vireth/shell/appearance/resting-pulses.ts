@@ -18,8 +18,13 @@ const onScreen = new Set<HTMLElement>();
 let timer: ReturnType<typeof setInterval> | null = null;
 let startedAt = 0;
 
+// Held for the page's life: a query list nobody holds may be collected with its listener, and
+// then a change of the motion setting would go unheard.
+let motionQuery: MediaQueryList | null = null;
+
 function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
+  motionQuery ??= typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
+  return motionQuery?.matches ?? false;
 }
 
 function setStyle(element: HTMLElement, property: string, value: string): void {
@@ -82,5 +87,6 @@ export function startRestingPulses(): void {
   if (dot) observer.observe(dot);
   if (entry) observer.observe(entry);
   document.addEventListener('visibilitychange', follow);
-  if (typeof matchMedia === 'function') matchMedia(REDUCED_MOTION).addEventListener?.('change', follow);
+  reducedMotion();
+  motionQuery?.addEventListener?.('change', follow);
 }
