@@ -1,12 +1,14 @@
 // The one client for every model request: OpenRouter chat completions and the local Ollama
 // chat endpoint. Callers hand it a request record; it builds the request, sends it with an
 // end in sight (time-outs, the shared abort handle), and reads streamed and whole replies.
+// A large body (a long chat in a model with a wide window) is sent from a thread of its own.
 
 import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { currentAbortController, isGenerating, onChatRequestEnded, setCurrentAbortController } from '../store/conversation-store';
 import { toLocalMessages, type ApiMessage } from '../store/api-messages';
 import { getModelSpecs } from './model-specs';
 import { readReplyStream, STREAM_IDLE_MS, type StreamOutcome } from './reply-stream';
+import { sendRequest } from './request-thread';
 
 export type { ApiContent, ApiContentPart, ApiMessage, ApiRole } from '../store/api-messages';
 export {
@@ -274,7 +276,7 @@ function hideKey(text: string, key: string | undefined): string {
 
 async function fetchGuarded(plan: HttpRequestPlan, g: Guard, ms: number): Promise<Response> {
   try {
-    return await fetch(plan.url, { method: plan.method, headers: plan.headers, body: plan.body, signal: g.signal });
+    return await sendRequest(plan, g.signal);
   } catch (err) {
     g.settle();
     if (g.timedOut()) throw timeoutError(ms);
