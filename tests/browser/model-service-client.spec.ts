@@ -188,10 +188,15 @@ test.describe('a request body of megabytes, sent from the request thread', () =>
     const sent = JSON.stringify({ model: 'anthropic/claude-sonnet-4.6', messages, stream: true, temperature: 0.8 });
     expect(sent.length).toBeGreaterThan(1024 * 1024);
     expect(seen.bodyText).toBe(sent);
+    // The same headers as a request from the page, but for the browser's own client hints, which
+    // Chromium leaves out of a worker's requests (and no script may set).
+    const small = fake.received('/api/v1/chat/completions').at(-2)!;
+    const comparable = (headers: Record<string, string>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'content-length' && !name.startsWith('sec-ch-')));
+    expect(comparable(seen.headers)).toEqual(comparable(small.headers));
+    expect(seen.headers['referer']).toBeUndefined();
     expect(seen.origin).toBe('https://localhost');
     expect(seen.headers['authorization']).toBe('Bearer sk-or-v1-test');
-    expect(seen.headers['x-title']).toBe('Vireth');
-    expect(seen.headers['content-type']).toBe('application/json');
 
     const [worker] = requestWorkers(page);
     expect(worker).toBeDefined();

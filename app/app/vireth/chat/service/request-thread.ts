@@ -16,7 +16,8 @@ export interface SendPlan {
 }
 
 export type ToRequestThread =
-  | ({ kind: 'send'; id: number } & SendPlan)
+  /** `referrerPolicy`: the page's own, which a worker does not take over; '' leaves the worker's. */
+  | ({ kind: 'send'; id: number; referrerPolicy: ReferrerPolicy } & SendPlan)
   /** The page is done with the request (read, cancelled or aborted): the thread ends it. */
   | { kind: 'end'; id: number };
 
@@ -40,6 +41,24 @@ let thread: Thread | null = null;
 /** Set once a thread could not be made or failed to start: every later request stays on the page. */
 let unavailable = false;
 let nextId = 1;
+
+const REFERRER_POLICIES: readonly string[] = [
+  'no-referrer',
+  'no-referrer-when-downgrade',
+  'origin',
+  'origin-when-cross-origin',
+  'same-origin',
+  'strict-origin',
+  'strict-origin-when-cross-origin',
+  'unsafe-url',
+];
+
+/** The referrer policy the page's document set (its meta), so the thread's requests say the same. */
+function pageReferrerPolicy(): ReferrerPolicy {
+  if (typeof document === 'undefined') return '';
+  const given = document.querySelector<HTMLMetaElement>('meta[name="referrer"]')?.content.trim().toLowerCase() ?? '';
+  return REFERRER_POLICIES.includes(given) ? (given as ReferrerPolicy) : '';
+}
 
 /** The reason fetch rejects with for an aborted signal. */
 function abortReason(signal: AbortSignal): unknown {
@@ -209,6 +228,6 @@ export function sendRequest(plan: SendPlan, signal?: AbortSignal): Promise<Respo
       },
     });
     signal?.addEventListener('abort', onAbort, { once: true });
-    made.worker.postMessage({ kind: 'send', id, ...plan } satisfies ToRequestThread);
+    made.worker.postMessage({ kind: 'send', id, referrerPolicy: pageReferrerPolicy(), ...plan } satisfies ToRequestThread);
   });
 }

@@ -15,7 +15,13 @@ async function send(message: Extract<ToRequestThread, { kind: 'send' }>): Promis
   inFlight.set(message.id, controller);
   let response: Response;
   try {
-    response = await fetch(message.url, { method: message.method, headers: message.headers, body: message.body, signal: controller.signal });
+    response = await fetch(message.url, {
+      method: message.method,
+      headers: message.headers,
+      body: message.body,
+      signal: controller.signal,
+      ...(message.referrerPolicy ? { referrerPolicy: message.referrerPolicy } : {}),
+    });
   } catch (err) {
     inFlight.delete(message.id);
     const name = err instanceof Error ? err.name : 'TypeError';
