@@ -67,8 +67,9 @@ export async function servePage(context: BrowserContext, buildDir: string, docum
       let body: Buffer | string = await readFile(file);
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store' };
+      // A worker keeps the policy its script came with, so scripts carry it as documents do.
+      if (type.startsWith('text/html') || type.startsWith('text/javascript')) headers['content-security-policy'] = policy;
       if (type.startsWith('text/html')) {
-        headers['content-security-policy'] = policy;
         if (documentExtra) body = insertIntoHead(body.toString('utf8'), documentExtra());
       }
       return route.fulfill({ status: 200, headers, body });

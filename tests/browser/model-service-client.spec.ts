@@ -161,3 +161,97 @@ test('the settings dialog’s override rows offer every model of the OpenRouter 
   );
   expect(info.modelName).toBe(offered[1]);
 });
+
+test.describe('a request body of megabytes, sent from the request thread', () => {
+  /** A chat whose request body is far over the size a page's fetch is trusted with. */
+  function longChat(): ChatServiceRequest['messages'] {
+    return Array.from({ length: 400 }, (_, i) => ({
+      role: i % 2 ? ('assistant' as const) : ('user' as const),
+      content: `Message ${i} 🌙 über den Fluß — ${'we walked the long road by the river '.repeat(200)}`,
+    }));
+  }
+
+  const requestWorkers = (page: Page) => page.workers().filter((w) => w.url().includes('request-worker'));
+
+  test('reaches the service whole, its reply is read, and the thread keeps the page’s policy', async ({ page, fake, consoleErrors }) => {
+    await ready(page);
+    fake.openrouter.enqueue({ pieces: ['Short'] });
+    expect(await streamReply(page, cloud())).toMatchObject({ text: 'Short', end: 'done' });
+    expect(requestWorkers(page)).toEqual([]);
+
+    const messages = longChat();
+    const pieces = ['**LUMEN:** ', 'Der Mond 🌙 ', 'steht still', ' — ça va'];
+    fake.openrouter.enqueue({ pieces, split: [1, 2, 3, 5] });
+    const result = await streamReply(page, cloud({ messages }));
+    expect(result).toMatchObject({ text: pieces.join(''), end: 'done' });
+    const seen = fake.received('/api/v1/chat/completions').at(-1)!;
+    const sent = JSON.stringify({ model: 'anthropic/claude-sonnet-4.6', messages, stream: true, temperature: 0.8 });
+    expect(sent.length).toBeGreaterThan(1024 * 1024);
+    expect(seen.bodyText).toBe(sent);
+    // The same headers as a request from the page, but for the browser's own client hints, which
+    // Chromium leaves out of a worker's requests (and no script may set).
+    const small = fake.received('/api/v1/chat/completions').at(-2)!;
+    const comparable = (headers: Record<string, string>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'content-length' && !name.startsWith('sec-ch-')));
+    expect(comparable(seen.headers)).toEqual(comparable(small.headers));
+    expect(seen.headers['referer']).toBeUndefined();
+    expect(seen.origin).toBe('https://localhost');
+    expect(seen.headers['authorization']).toBe('Bearer sk-or-v1-test');
+
+    const [worker] = requestWorkers(page);
+    expect(worker).toBeDefined();
+    // A worker runs under the policy its own script was served with.
+    const policy = await page.evaluate(async (url) => (await fetch(url)).headers.get('content-security-policy'), worker!.url());
+    expect(policy).toContain('connect-src ');
+    // Further large requests share the one thread.
+    fake.openrouter.enqueue({ text: 'Again' });
+    expect(await streamReply(page, cloud({ messages }))).toMatchObject({ text: 'Again', end: 'done' });
+    expect(requestWorkers(page)).toHaveLength(1);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('Stop ends it before and during its reply, and the service sees the connection close', async ({ page, fake }) => {
+    await ready(page);
+    const messages = longChat();
+    const stop = () => page.evaluate(() => (window as unknown as { __vireth: { cancelCurrentRequest(): boolean } }).__vireth.cancelCurrentRequest());
+
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fake.local.enqueue({ raw: ['{"message":{"content":"before stop"}}\n', { until: gate }, '{"message":{"content":" after"}}\n'] });
+    const reading = streamReply(page, local(fake, { messages }));
+    await expect.poll(() => fake.openStreams()).toBe(1);
+    await page.waitForTimeout(100);
+    expect(await stop()).toBe(true);
+    expect(await reading).toMatchObject({ text: 'before stop', end: 'cancelled' });
+    await expect.poll(() => fake.openStreams()).toBe(0);
+    release();
+
+    // Stopped while the body goes out or the service has not answered yet: an abort either way.
+    fake.local.enqueue({ text: 'too late', headersDelayMs: 60_000 });
+    const waiting = streamReply(page, local(fake, { messages }));
+    expect(await stop()).toBe(true);
+    expect(await waiting).toMatchObject({ name: 'AbortError' });
+  });
+
+  test('fails as a small request does', async ({ page, fake }) => {
+    await ready(page);
+    const messages = longChat();
+    const cases: Array<{ name: string; script: ReplyScriptLike | null; extra: Partial<ChatServiceRequest> }> = [
+      { name: 'no service listening', script: null, extra: { localBaseUrl: 'http://127.0.0.1:9' } },
+      { name: 'a failed status', script: { status: 500 }, extra: {} },
+      { name: 'no answer in time', script: { text: 'late', headersDelayMs: 10_000 }, extra: { timeoutMs: 400 } },
+    ];
+    for (const { name, script, extra } of cases) {
+      const results = [];
+      for (const size of ['small', 'large']) {
+        if (script) fake.local.enqueue(script);
+        results.push(await streamReply(page, local(fake, { ...extra, ...(size === 'large' ? { messages } : {}) })));
+      }
+      expect(results[1], name).toEqual(results[0]);
+      expect(results[1], name).toHaveProperty('failed');
+    }
+    expect(requestWorkers(page)).toHaveLength(1);
+  });
+});
+
+type ReplyScriptLike = Parameters<FakeModelServices['local']['enqueue']>[0];

@@ -123,6 +123,41 @@ test.describe('stopping, failing and switching away', () => {
     release();
   });
 
+  test('in a long chat the request goes out whole, its reply is read, and Stop ends it', async ({ page, fake }) => {
+    await page.waitForFunction(() => '__vireth' in window);
+    const t = Date.now() - 86_400_000;
+    // Far over the size a request is sent from the page's own thread.
+    const seeded = Array.from({ length: 1200 }, (_, i) =>
+      i % 2
+        ? { role: 'assistant', content: `Answer ${i}: ${'the lantern by the river keeps its light '.repeat(10)}`, timestamp: t + i * 1000, sovereign: 'lumen' }
+        : { role: 'user', content: `Question ${i}: ${'tell me of the long road again '.repeat(10)}`, timestamp: t + i * 1000 },
+    );
+    await page.evaluate(async (seeded) => {
+      const h = (window as any).__vireth;
+      await h.saveOpenRouterKey('sk-or-test');
+      h.seedConversation('lumen', seeded);
+      h.switchChat('luna');
+      h.switchChat('lumen');
+    }, seeded);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fake.openrouter.enqueue({ raw: ['data: ' + JSON.stringify({ choices: [{ delta: { content: 'From the far end' } }] }) + '\n\n', { until: gate }] });
+    const index = fake.received('/api/v1/chat/completions').length;
+    await send(page, 'And now the whole of it');
+    const seen = await fake.waitForRequest('/api/v1/chat/completions', index);
+    const sent = (seen.body as { messages: Array<{ role: string; content: string }> }).messages;
+    expect(seen.bodyText.length).toBeGreaterThan(400_000);
+    expect(page.workers().some((w) => w.url().includes('request-worker'))).toBe(true);
+    expect(sent.filter((m) => m.role !== 'system').map((m) => m.content)).toEqual([...seeded.map((m) => m.content), 'And now the whole of it']);
+    await expect(page.locator('#chatContainer .message.assistant').last().locator('.message-content')).toHaveText('From the far end');
+    await expect.poll(() => fake.openStreams()).toBe(1);
+    await page.locator('#stopBtn').click();
+    await expect(page.locator('#sendBtn')).toBeVisible();
+    await expect.poll(() => fake.openStreams()).toBe(0);
+    await expect.poll(() => hooks(page).call((x) => x.historyOf('lumen').at(-1)?.content)).toBe('From the far end');
+    release();
+  });
+
   test('a failed request shows the wavering line and the banner, and Retry sends the message once more', async ({ page, fake }) => {
     await openLumen(page);
     fake.openrouter.enqueue({ status: 429, error: { error: { message: 'Rate limit exceeded', code: 429 } } });

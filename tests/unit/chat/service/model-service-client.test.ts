@@ -61,6 +61,16 @@ describe('request formats', () => {
     );
   });
 
+  it('sends a body of megabytes by the page’s own fetch where no request thread can be made', async () => {
+    const index = fake.received('/api/v1/chat/completions').length;
+    const messages = [{ role: 'user' as const, content: `Long 🌙 ${'the river road '.repeat(100_000)}` }];
+    fake.openrouter.enqueue({ pieces: ['Read', ' whole'] });
+    const { outcome } = await stream(chatReply('openrouter', { messages, temperature: undefined }));
+    expect(outcome).toMatchObject({ text: 'Read whole', end: 'done' });
+    const seen = fake.received('/api/v1/chat/completions')[index]!;
+    expect(seen.bodyText).toBe(JSON.stringify({ model: 'anthropic/claude-sonnet-4.6', messages, stream: true }));
+  });
+
   it('sends a local chat reply with one header, stream always set, and numeric options', async () => {
     const index = fake.received('/api/chat').length;
     await stream(chatReply('local', { temperature: '0.7' as unknown as number }));

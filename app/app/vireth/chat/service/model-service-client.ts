@@ -1,12 +1,14 @@
 // The one client for every model request: OpenRouter chat completions and the local Ollama
 // chat endpoint. Callers hand it a request record; it builds the request, sends it with an
 // end in sight (time-outs, the shared abort handle), and reads streamed and whole replies.
+// A large body (a long chat in a model with a wide window) is sent from a thread of its own.
 
 import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { currentAbortController, isGenerating, onChatRequestEnded, setCurrentAbortController } from '../store/conversation-store';
 import { toLocalMessages, type ApiMessage } from '../store/api-messages';
 import { getModelSpecs } from './model-specs';
 import { readReplyStream, STREAM_IDLE_MS, type StreamOutcome } from './reply-stream';
+import { sendRequest, THREAD_BODY_MIN_CHARS } from './request-thread';
 
 export type { ApiContent, ApiContentPart, ApiMessage, ApiRole } from '../store/api-messages';
 export {
@@ -228,6 +230,48 @@ export function buildChatHttpRequest(request: ChatServiceRequest): HttpRequestPl
 
 // ---- sending ----
 
+/** The length of the messages' texts, a cheap lower bound of the body's. */
+function textLength(messages: readonly ApiMessage[]): number {
+  let total = 0;
+  for (const m of messages) {
+    const content: unknown = m?.content;
+    if (typeof content === 'string') total += content.length;
+    else if (Array.isArray(content)) {
+      for (const part of content as Array<{ text?: unknown; image_url?: { url?: unknown } }>) {
+        const text = part?.text ?? part?.image_url?.url;
+        if (typeof text === 'string') total += text.length;
+      }
+    }
+  }
+  return total;
+}
+
+/** Resolves in a later task of the page, after what is waiting (input, drawing) has had its turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
+ * The request as it goes on the wire. A body of megabytes is built in a task of its own: the
+ * caller's work before it (building the history it sends) and its own then never add up to
+ * one long task.
+ */
+async function planRequest(request: ChatServiceRequest): Promise<HttpRequestPlan> {
+  if (textLength(request.messages) > THREAD_BODY_MIN_CHARS) await nextTask();
+  return buildChatHttpRequest(request);
+}
+
 function timeoutError(ms: number): Error {
   const err = new Error(`Request timeout: no answer from the model service within ${Math.round(ms / 1000)} seconds`);
   err.name = 'TimeoutError';
@@ -274,7 +318,7 @@ function hideKey(text: string, key: string | undefined): string {
 
 async function fetchGuarded(plan: HttpRequestPlan, g: Guard, ms: number): Promise<Response> {
   try {
-    return await fetch(plan.url, { method: plan.method, headers: plan.headers, body: plan.body, signal: g.signal });
+    return await sendRequest(plan, g.signal);
   } catch (err) {
     g.settle();
     if (g.timedOut()) throw timeoutError(ms);
@@ -289,7 +333,7 @@ async function fetchGuarded(plan: HttpRequestPlan, g: Guard, ms: number): Promis
  */
 export async function sendStreamingRequest(request: ChatServiceRequest): Promise<Response> {
   const ms = request.timeoutMs ?? STREAM_START_TIMEOUT_MS;
-  const plan = buildChatHttpRequest({ ...request, stream: true });
+  const plan = await planRequest({ ...request, stream: true });
   const g = guard(request.signal, ms);
   const response = await fetchGuarded(plan, g, ms);
   // From here the idle watchdog watches the body; the caller's abort still reaches it.
@@ -383,7 +427,7 @@ export function wholeReplyText(body: unknown): string {
  */
 export async function requestChatText(request: ChatServiceRequest): Promise<ChatTextReply> {
   const ms = request.timeoutMs ?? WHOLE_REPLY_TIMEOUT_MS;
-  const plan = buildChatHttpRequest({ ...request, stream: false });
+  const plan = await planRequest({ ...request, stream: false });
   const g = guard(request.signal, ms);
   try {
     const response = await fetchGuarded(plan, g, ms);
@@ -428,7 +472,7 @@ export interface WholeReplyLimits {
  * over the bound throw.
  */
 export async function requestWholeReply(request: ChatServiceRequest, limits: WholeReplyLimits): Promise<WholeReply> {
-  const plan = buildChatHttpRequest({ ...request, stream: false });
+  const plan = await planRequest({ ...request, stream: false });
   const g = guard(request.signal, limits.headTimeoutMs);
   let waited = limits.headTimeoutMs;
   try {
