@@ -118,6 +118,14 @@ describe('summarizePrunedMessages', () => {
   ])('%s', (_name, messages, expected) => {
     expect(summarizePrunedMessages(messages as BudgetMessage[])).toBe(expected);
   });
+
+  it('reads a message again once its text changed in place, and not its old words', () => {
+    const edited = user('lantern lantern harbor');
+    const others = [user('harbor meadow')];
+    expect(summarizePrunedMessages([edited, ...others])).toBe('[Earlier conversation (2 messages) touched on: lantern, harbor, meadow.]');
+    edited.content = 'meadow meadow';
+    expect(summarizePrunedMessages([edited, ...others])).toBe('[Earlier conversation (2 messages) touched on: meadow, harbor.]');
+  });
 });
 
 describe('getSmartPromptMode', () => {

@@ -50,22 +50,32 @@ function indexValue(word: string): number | null {
   return value < MAX_INDEX ? value : null;
 }
 
+// A long chat's every send summarises nearly the same left-out messages again: each message's
+// words are found once and kept beside it for as long as its text stays the same.
+const topicWordCache = new WeakMap<object, { text: string; words: readonly string[] }>();
+
+/** The longer words of one message's text, lower-cased, in order. */
+function topicWordsOf(message: object, text: string): readonly string[] {
+  const cached = topicWordCache.get(message);
+  if (cached && cached.text === text) return cached.words;
+  const words = (text.toLowerCase().match(/[a-z0-9_]+/g) ?? []).filter((word) => word.length > 4 && !STOP_WORDS.has(word));
+  topicWordCache.set(message, { text, words });
+  return words;
+}
+
 /** The topics of the left-out messages: the user's most frequent longer words. */
 export function summarizePrunedMessages(messages: readonly BudgetMessage[] | null | undefined): string {
   const list = messages ?? [];
   if (list.length === 0) return '';
-  const text = list
-    .filter((m) => m && m.role === 'user' && typeof m.content === 'string')
-    .map((m) => m.content as string)
-    .join(' ')
-    .toLowerCase();
   const counts = new Map<string, { count: number; first: number }>();
   let order = 0;
-  for (const word of text.match(/[a-z0-9_]+/g) ?? []) {
-    if (word.length <= 4 || STOP_WORDS.has(word)) continue;
-    const seen = counts.get(word);
-    if (seen) seen.count += 1;
-    else counts.set(word, { count: 1, first: order++ });
+  for (const m of list) {
+    if (!m || m.role !== 'user' || typeof m.content !== 'string') continue;
+    for (const word of topicWordsOf(m, m.content)) {
+      const seen = counts.get(word);
+      if (seen) seen.count += 1;
+      else counts.set(word, { count: 1, first: order++ });
+    }
   }
   const ranked = [...counts.entries()].sort(([wa, a], [wb, b]) => {
     if (a.count !== b.count) return b.count - a.count;
