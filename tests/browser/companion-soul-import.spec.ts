@@ -116,6 +116,8 @@ test('a stalled server ends in the error box while the dialog is open, and in th
   // Summoned again and closed while it runs: the banner is the one place left to say it.
   await page.getByRole('button', { name: 'Summon' }).click();
   await expect(page.locator('#soulDocImportProcessing')).toBeVisible();
+  // The hidden Summon button hands the focus on inside the dialog, so Escape still closes it.
+  await expect(page.locator('#soulDocImportProcessing')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.locator('#soulDocImportDialog')).toHaveCount(0);
   await expect(page.locator('#errorNotification')).toContainText(/could not be summoned.*timeout/i);

@@ -112,6 +112,8 @@ function buildDialog(): ImportDialog {
   const processing = makeElement('div', 'soul-doc-processing');
   processing.id = 'soulDocImportProcessing';
   processing.hidden = true;
+  // Takes the focus from the hidden Summon button, so Escape still reaches the dialog.
+  processing.tabIndex = -1;
   const stage = makeElement('div', 'soul-doc-stage', 'Preparing…');
   stage.id = 'soulDocImportStageLabel';
   stage.setAttribute('aria-live', 'polite');
@@ -194,6 +196,7 @@ export async function runSoulDocumentImport(): Promise<void> {
   dialog.error.hidden = true;
   dialog.input.hidden = true;
   dialog.processing.hidden = false;
+  dialog.processing.focus();
   const shown = (): boolean => openDialog === dialog && dialog.overlay.isConnected;
   const setStage = (label: string, percent: number): void => {
     if (!shown()) return;
