@@ -15,6 +15,8 @@ const HALO_LEVEL = '--summon-halo';
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 const onScreen = new Set<HTMLElement>();
+/** Every pulse watched, on screen or not: stilled motion reaches each, also one scrolled away. */
+const watched = new Set<HTMLElement>();
 let timer: ReturnType<typeof setInterval> | null = null;
 let startedAt = 0;
 
@@ -50,7 +52,7 @@ function step(): void {
 
 /** Without motion the dot is whole and the halo shows steadily. */
 function holdStill(): void {
-  for (const element of onScreen) {
+  for (const element of watched) {
     if (isDot(element)) element.style.removeProperty('opacity');
     else element.style.setProperty(HALO_LEVEL, '1');
   }
@@ -84,8 +86,11 @@ export function startRestingPulses(): void {
   });
   const dot = document.querySelector<HTMLElement>('#presenceIndicator .presence-dot');
   const entry = document.getElementById('summonEntry');
-  if (dot) observer.observe(dot);
-  if (entry) observer.observe(entry);
+  for (const element of [dot, entry]) {
+    if (!element) continue;
+    watched.add(element);
+    observer.observe(element);
+  }
   document.addEventListener('visibilitychange', follow);
   reducedMotion();
   motionQuery?.addEventListener?.('change', follow);

@@ -98,9 +98,10 @@ function openChatMenu(chatId: string, x: number, y: number): void {
   const box = menu.getBoundingClientRect();
   if (box.right > window.innerWidth) menu.style.left = `${Math.max(0, window.innerWidth - box.width - 4)}px`;
   if (box.bottom > window.innerHeight) menu.style.top = `${Math.max(0, window.innerHeight - box.height - 4)}px`;
-  // Once the opening event is over, the next click anywhere closes it, also a click whose own
-  // handler stops it from bubbling up.
-  setTimeout(() => document.addEventListener('click', closeChatMenu, { once: true, capture: true }), 0);
+  // The next click anywhere closes it, also a click whose own handler stops it from bubbling
+  // up. The menu opens from a secondary click, which is no click event, so the listener goes on
+  // at once: waiting for a timer left a busy page's first click unheard.
+  document.addEventListener('click', closeChatMenu, { once: true, capture: true });
 }
 
 /** The page-wide secondary-click handler: the chat menu over a sidebar chat item only. */
