@@ -7,8 +7,6 @@ import { canDescribeImages, describeAttachedImages, IMAGE_NOT_DESCRIBED_TEXT, IM
 import { detectImageIntent } from './image-intent/image-intent';
 import { sendImageGeneration } from './image-generation/image-generation';
 
-export type { PendingAttachments } from '../chat/send/send-media';
-
 /** Describes the pending images before they are taken, so that a refusal leaves them pending. */
 async function describePendingImages(): Promise<PendingDescription> {
   const images = pendingImages();

@@ -43,10 +43,3 @@ export const sendMedia: SendMedia = {
   detectImageIntent: () => false,
   sendImageGeneration: async () => {},
 };
-
-export const takePendingAttachments = (): PendingAttachments => sendMedia.takePendingAttachments();
-export const describePendingImages = (): Promise<PendingDescription> => sendMedia.describePendingImages();
-export const hasPendingImages = (): boolean => sendMedia.hasPendingImages();
-export const describeAttachedImages = (images: readonly string[]): Promise<string> => sendMedia.describeAttachedImages(images);
-export const detectImageIntent = (typed: string): boolean => sendMedia.detectImageIntent(typed);
-export const sendImageGeneration = (message: string, fromChat: boolean): Promise<void> => sendMedia.sendImageGeneration(message, fromChat);

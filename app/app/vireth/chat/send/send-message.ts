@@ -6,7 +6,7 @@ import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { getCompanionTemperature } from '../../core/chat-preferences';
 import { showToast } from '../../core/toast';
 import { companionMind, type PresenceBefore } from '../companion-mind';
-import { describeAttachedImages, describePendingImages, detectImageIntent, hasPendingImages, sendImageGeneration, takePendingAttachments } from './send-media';
+import { sendMedia, type PendingDescription } from './send-media';
 import { showErrorNotification, showRequestErrorNotification } from '../../shell/error-banner';
 import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
 import { getResonanceForTimestamp } from '../../shell/annotations';
@@ -237,12 +237,12 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   // without one the message is refused and the text and the image stay. (A text the safety
   // check refuses is refused below before any image leaves.)
   let described: { images: string[]; description: string } | null = null;
-  if (!resend?.imageDescription && hasPendingImages() && !getCurrentModelInfo(currentChat).specs.vision && !checkCSAMViolation(message)) {
+  if (!resend?.imageDescription && sendMedia.hasPendingImages() && !getCurrentModelInfo(currentChat).specs.vision && !checkCSAMViolation(message)) {
     setGenerating(true);
     showToast('Reading the image…', 2000);
-    let outcome: Awaited<ReturnType<typeof describePendingImages>>;
+    let outcome: PendingDescription;
     try {
-      outcome = await describePendingImages();
+      outcome = await sendMedia.describePendingImages();
     } finally {
       setGenerating(false);
     }
@@ -252,7 +252,7 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     }
     described = outcome;
   }
-  const attachments = takePendingAttachments();
+  const attachments = sendMedia.takePendingAttachments();
   // A message sent again names the records of its images: the images themselves go out.
   const images = resend ? [...((resolveStoredImages(resend.images) ?? []) as string[]), ...attachments.images] : attachments.images;
   if (attachments.textContext) message += attachments.textContext;
@@ -276,7 +276,7 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     setGenerating(true);
     showToast('Reading the image…', 2000);
     try {
-      imageDescription = await describeAttachedImages(images);
+      imageDescription = await sendMedia.describeAttachedImages(images);
     } finally {
       setGenerating(false);
     }
@@ -288,8 +288,8 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   const typed = blank >= 0 ? message.slice(0, blank) : message;
   // Only a request that can go out (it needs the OpenRouter key) takes the message; otherwise
   // the chat's model answers it. The image turn empties the input itself once it starts.
-  if (images.length === 0 && getOpenRouterKey() !== '' && detectImageIntent(typed)) {
-    await sendImageGeneration(message, true);
+  if (images.length === 0 && getOpenRouterKey() !== '' && sendMedia.detectImageIntent(typed)) {
+    await sendMedia.sendImageGeneration(message, true);
     return;
   }
 
