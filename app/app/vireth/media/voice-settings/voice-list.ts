@@ -5,7 +5,7 @@
 import { isEnhancedVoice, sortSystemVoices, voiceListView } from './voice-rules';
 
 /** At most this many voices are listed at once; the search field finds the others. */
-export const VOICE_LIST_LIMIT = 200;
+const VOICE_LIST_LIMIT = 200;
 
 let reading: SpeechSynthesisVoice[] | null = null;
 /** The reading and search text the list was last built from; null while it is not built. */

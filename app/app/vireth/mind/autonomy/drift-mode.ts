@@ -56,8 +56,8 @@ let driftTimer: ReturnType<typeof setTimeout> | null = null;
 /** Drift is on but resting because the window is hidden. */
 let restingHidden = false;
 
-export const DRIFT_TITLE = 'Auto-play — let the conversation continue on its own';
-export const DRIFT_PAUSED_TEXT = 'Auto-play — Paused while the window is hidden';
+const DRIFT_TITLE = 'Auto-play — let the conversation continue on its own';
+const DRIFT_PAUSED_TEXT = 'Auto-play — Paused while the window is hidden';
 
 function windowHidden(): boolean {
   return typeof document !== 'undefined' && document.hidden;
