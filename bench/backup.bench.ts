@@ -3,6 +3,7 @@
 // whole and writes every key. The check is measured at four sizes to show it grows linearly
 // with the file. Measured against an in-memory key-value store, so the figures are the page's
 // own work.
+import { benchCompanions } from './bench-companions';
 import { installMemoryStorage } from './memory-storage';
 
 export const name = 'backup: writing and restoring 50 conversations of 2,000 messages and 100 companions';
@@ -45,15 +46,7 @@ export async function run(): Promise<string[]> {
   const writes = await import('../app/app/vireth/shell/backup/restore-writes');
   const { buildEnvelope } = await import('../app/app/vireth/chat/store/conversation-document');
 
-  const companions = Array.from({ length: 100 }, (_, n) => ({
-    id: `cc_${String(n).padStart(8, '0')}`,
-    name: `Companion ${n}`,
-    glyph: '⚶',
-    elementPrimary: 'water',
-    elementSecondary: 'air',
-    titles: ['The Listener'],
-    baselineMood: { valence: 0.5, arousal: 0.5, agency: 0.5, affiliation: 0.5 },
-  }));
+  const companions = benchCompanions(100);
   const ids = chatIds(50, companions.map((c) => c.id));
   const conversations = Object.fromEntries(ids.map((id, n) => [id, history(2000, Date.UTC(2026, 0, 1) + n)]));
   localStorage.setItem('pellora:customCompanions', JSON.stringify(companions));

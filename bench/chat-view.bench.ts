@@ -77,6 +77,23 @@ function messageText(rand: () => number, reply: boolean): string {
   return prose(rand, length);
 }
 
+/** The page's time (from its navigation) at which the start chat's newest message was painted in view. */
+export function newestShownAt(page: Page, lastTimestamp: number): Promise<number> {
+  return page.evaluate(async (last) => {
+    const shown = () => {
+      const view = document.getElementById('chatContainer');
+      const el = view?.querySelector<HTMLElement>(`:scope > .message[data-timestamp="${last}"]`);
+      if (!view || !el || getComputedStyle(view).opacity !== '1') return false;
+      const box = el.getBoundingClientRect();
+      const port = view.getBoundingClientRect();
+      return box.bottom <= port.bottom + 2 && box.bottom > port.top;
+    };
+    while (!shown()) await new Promise((r) => requestAnimationFrame(r));
+    // The frame that paints it: its time counts from navigation.
+    return await new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+  }, lastTimestamp);
+}
+
 /** A history of `count` messages, alternating user and reply, with gaps of hours now and then. */
 export function seededHistory(count: number, seed: number, chatId: string): SeedMessage[] {
   const rand = randomSource(seed);
@@ -424,21 +441,7 @@ async function startBench(app: AppWindow): Promise<string[]> {
   const runs: number[] = [];
   for (let r = 0; r < START_RUNS; r++) {
     await page.reload();
-    const ms = await page.evaluate(async (last) => {
-      const view = () => document.getElementById('chatContainer');
-      const shown = () => {
-        const v = view();
-        const el = v?.querySelector<HTMLElement>(`:scope > .message[data-timestamp="${last}"]`);
-        if (!v || !el || getComputedStyle(v).opacity !== '1') return false;
-        const box = el.getBoundingClientRect();
-        const port = v.getBoundingClientRect();
-        return box.bottom <= port.bottom + 2 && box.bottom > port.top;
-      };
-      while (!shown()) await new Promise((r) => requestAnimationFrame(r));
-      // The frame that paints it: its time counts from navigation.
-      return await new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-    }, last);
-    runs.push(ms);
+    runs.push(await newestShownAt(page, last));
   }
   return [`page start with ${START_SIZE} messages stored, navigation to the start chat's newest message shown, median of ${START_RUNS}: ${median(runs).toFixed(0)} ms (spread ${spread(runs)}; target under 500 ms)`];
 }

@@ -10,7 +10,7 @@ import type { AppWindow } from '../app/main/open-app-window';
 import { chatFilePath, openRecordStore } from '../app/main/record-store';
 import { startModelServices, type FakeModelServices } from '../tests/fakes/model-services';
 import { buildBenchPage, openBenchWindow } from './bench-page';
-import { seededHistory } from './chat-view.bench';
+import { newestShownAt, seededHistory } from './chat-view.bench';
 
 export const name = 'record store: a reply durable on disk, saving and starting with 20,000 messages';
 
@@ -71,22 +71,6 @@ function longestTask(page: Page, from: number, to: number): Promise<number> {
     },
     { from, to },
   );
-}
-
-/** The page's time (from its navigation) at which the start chat's newest message was painted in view. */
-function newestShownAt(page: Page, lastTimestamp: number): Promise<number> {
-  return page.evaluate(async (last) => {
-    const shown = () => {
-      const view = document.getElementById('chatContainer');
-      const el = view?.querySelector<HTMLElement>(`:scope > .message[data-timestamp="${last}"]`);
-      if (!view || !el || getComputedStyle(view).opacity !== '1') return false;
-      const box = el.getBoundingClientRect();
-      const port = view.getBoundingClientRect();
-      return box.bottom <= port.bottom + 2 && box.bottom > port.top;
-    };
-    while (!shown()) await new Promise((r) => requestAnimationFrame(r));
-    return await new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-  }, lastTimestamp);
 }
 
 const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppWindow } from '../app/main/open-app-window';
 import { openRecordStore } from '../app/main/record-store';
+import { benchCompanions } from './bench-companions';
 import { buildBenchPage, openBenchWindow } from './bench-page';
 
 export const name = 'restore: 200 chats of 100 messages and 200 companions, durable on disk';
@@ -16,16 +17,7 @@ const RUNS = 3;
 
 function backupText(): string {
   const now = Date.UTC(2026, 0, 1);
-  const companions = Array.from({ length: CHATS }, (_, n) => ({
-    id: `cc_${String(n).padStart(8, '0')}`,
-    name: `Companion ${n}`,
-    glyph: '⚶',
-    elementPrimary: 'water',
-    elementSecondary: 'air',
-    titles: ['The Listener'],
-    baselineMood: { valence: 0.5, arousal: 0.5, agency: 0.5, affiliation: 0.5 },
-    createdAt: now,
-  }));
+  const companions = benchCompanions(CHATS).map((c) => ({ ...c, createdAt: now }));
   const conversations = Object.fromEntries(
     companions.map((c, n) => [
       c.id,

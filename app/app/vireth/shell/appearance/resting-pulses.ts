@@ -6,7 +6,7 @@
 // the halo is a layer of its own, so a step restyles two elements and repaints nothing.
 import { pulseLevel } from './appearance-rules';
 
-export const PULSE_STEP_MS = 1000 / 3;
+const PULSE_STEP_MS = 1000 / 3;
 const PRESENCE_PERIOD_MS = 3000;
 const DIM_PRESENCE_PERIOD_MS = 5000;
 const HALO_PERIOD_MS = 2500;

@@ -80,11 +80,6 @@ function readEntry(entry: unknown): ImportedMessage | 'too-long' | null {
  */
 export function readConversationFile(text: string, isChatId: (id: string) => boolean): ConversationFile {
   const parsed: unknown = JSON.parse(text);
-  return readConversationValue(parsed, isChatId);
-}
-
-/** The same reading, of a file already parsed (the reader off the page's thread hands it over). */
-export function readConversationValue(parsed: unknown, isChatId: (id: string) => boolean): ConversationFile {
   if (!isRecord(parsed) || !Array.isArray(parsed.conversation)) throw new Error(INVALID_FORMAT);
   const messages: ImportedMessage[] = [];
   let tooLong = 0;
@@ -112,4 +107,24 @@ export function tooLongText(tooLong: number): string {
   return tooLong === 1
     ? `1 message is longer than ${limit} characters, the most a message may hold, and will be left out.`
     : `${tooLong} messages are longer than ${limit} characters, the most a message may hold, and will be left out.`;
+}
+
+export type FileReading = { ok: true; file: ConversationFile } | { ok: false; stage: 'read' | 'check'; message: string };
+
+/**
+ * A chosen file's text read and checked, on whichever thread runs it; the chat it names is
+ * checked on the page, which knows the chats.
+ */
+export async function readImportFile(file: Blob): Promise<FileReading> {
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (err) {
+    return { ok: false, stage: 'read', message: err instanceof Error ? err.message : String(err) };
+  }
+  try {
+    return { ok: true, file: readConversationFile(text, () => true) };
+  } catch (err) {
+    return { ok: false, stage: 'check', message: err instanceof Error ? err.message : String(err) };
+  }
 }
