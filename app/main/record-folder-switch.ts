@@ -63,10 +63,7 @@ function isFolder(path: string): boolean {
   }
 }
 
-/**
- * Settles a step the last run left half made, before the store reads its folder; returns what
- * the user is told. `root` is the records folder, in `dataDir`.
- */
+/** What settling a half-made step found. */
 export interface SettledSwitch {
   events: RecordStartEvent[];
   /** A reset whose staging was begun but not finished: the store makes it again, now. */
@@ -84,6 +81,10 @@ function dropStaging(staging: string): SettledSwitch {
   return { events: [{ kind: 'step-undone', step: begun.kind }] };
 }
 
+/**
+ * Settles a step the last run left half made, before the store reads its folder; returns what
+ * the user is told. `root` is the records folder, in `dataDir`.
+ */
 export function settleFolderSwitch(dataDir: string, root: string): SettledSwitch {
   const staging = root + STAGING_SUFFIX;
   const old = root + OLD_SUFFIX;
