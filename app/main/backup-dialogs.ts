@@ -26,8 +26,11 @@ function safeFileName(name: string | undefined): string {
   return base && base !== '.' && base !== '..' ? base : 'backup.json';
 }
 
-async function askForPath(mode: 'save' | 'open', options: BackupDialogOptions, proposed?: string): Promise<DialogAnswer> {
-  const program = findProgram(['zenity', 'kdialog'], options.searchPath);
+function dialogProgram(options: BackupDialogOptions): string | null {
+  return findProgram(['zenity', 'kdialog'], options.searchPath);
+}
+
+async function askForPath(program: string | null, mode: 'save' | 'open', options: BackupDialogOptions, proposed?: string): Promise<DialogAnswer> {
   if (!program) throw new Error(NO_FILE_DIALOG);
   const folder = options.defaultFolder ?? homedir();
   let args: string[];
@@ -54,14 +57,15 @@ function messageOf(err: unknown): string {
 
 export async function saveBackupFile(jsonString: string, defaultFilename: string | undefined, options: BackupDialogOptions = {}): Promise<BackupFileResult> {
   try {
-    if (options.downloadsFolder && !findProgram(['zenity', 'kdialog'], options.searchPath)) {
+    const program = dialogProgram(options);
+    if (options.downloadsFolder && !program) {
       // No dialog to ask where: the backup goes where downloads go, under a name of its own.
       await mkdir(options.downloadsFolder, { recursive: true });
       const path = freePath(options.downloadsFolder, safeFileName(defaultFilename));
       await writeFile(path, jsonString, { encoding: 'utf8', flag: 'wx' });
       return { success: true, filePath: path, inDownloads: true };
     }
-    const answer = await askForPath('save', options, safeFileName(defaultFilename));
+    const answer = await askForPath(program, 'save', options, safeFileName(defaultFilename));
     if ('canceled' in answer) return { success: false, canceled: true };
     await writeFile(answer.path, jsonString, 'utf8');
     return { success: true, filePath: answer.path };
@@ -73,9 +77,10 @@ export async function saveBackupFile(jsonString: string, defaultFilename: string
 
 export async function openBackupFile(options: BackupDialogOptions = {}): Promise<BackupFileResult> {
   // The page's own file chooser serves where the desktop has none.
-  if (!findProgram(['zenity', 'kdialog'], options.searchPath)) return { success: false, noDialog: true, error: NO_FILE_DIALOG };
+  const program = dialogProgram(options);
+  if (!program) return { success: false, noDialog: true, error: NO_FILE_DIALOG };
   try {
-    const answer = await askForPath('open', options);
+    const answer = await askForPath(program, 'open', options);
     if ('canceled' in answer) return { success: false, canceled: true };
     const info = await stat(answer.path);
     if (info.size > MAX_BACKUP_BYTES) throw new Error(`The file is too large (over ${MAX_BACKUP_BYTES / (1024 * 1024)} MB)`);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { replaceFileAtomically } from './atomic-file';
 
 /** The settings the app holds in the profile, as dotted paths of Chromium's preference file. */
-export const HELD_PREFERENCES: ReadonlyArray<readonly [string, boolean]> = [
+const HELD_PREFERENCES: ReadonlyArray<readonly [string, boolean]> = [
   ['credentials_enable_service', false],
   ['credentials_enable_autosignin', false],
   ['profile.password_manager_enabled', false],
@@ -22,7 +22,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The preference record with the held settings set; every other member kept as it was. */
-export function withHeldPreferences(prefs: Record<string, unknown>): Record<string, unknown> {
+function withHeldPreferences(prefs: Record<string, unknown>): Record<string, unknown> {
   const out = { ...prefs };
   for (const [path, value] of HELD_PREFERENCES) {
     const parts = path.split('.');

@@ -311,6 +311,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     let appPage: Page | undefined;
     const store = createSecureKeyStore(options.profileDir, options.masterKey ?? osMasterKey());
     const records = openRecordStore(options.profileDir);
+    const downloads = options.downloadsDir ?? downloadsFolder();
     await installBridgeHost(
       context,
       {
@@ -326,9 +327,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
           ...options.speech,
         }),
         ...secureStoreChannels(store),
-        ...backupChannels({ searchPath: options.programSearchPath, downloadsFolder: options.downloadsDir ?? downloadsFolder() }),
+        ...backupChannels({ searchPath: options.programSearchPath, downloadsFolder: downloads }),
         ...clipboardChannels(options.programSearchPath, { loopback: options.loopbackImageHosts === true }),
-        ...imageFileChannels({ folder: options.downloadsDir ?? downloadsFolder(), rules: { loopback: options.loopbackImageHosts === true } }),
+        ...imageFileChannels({ folder: downloads, rules: { loopback: options.loopbackImageHosts === true } }),
         [INTERNAL_CHANNELS.keepMinimumSize]: (_args, source) => {
           if (source.page === appPage) void keepMinimumSize(context, source.page);
         },
@@ -345,7 +346,6 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const page = context.pages()[0] ?? (await context.newPage());
     appPage = page;
     await installLinkRules(context, page, opener);
-    const downloads = options.downloadsDir ?? downloadsFolder();
     // One at a time, so two downloads of one name never pick the same free path.
     let saving: Promise<unknown> = Promise.resolve();
     page.on('download', (download) => {

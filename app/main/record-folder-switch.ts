@@ -25,6 +25,8 @@ export const STAGING_SUFFIX = '.new';
 export const OLD_SUFFIX = '.old';
 /** Written last into a staging folder: from then on the step is made, whatever happens. */
 export const SWITCH_FILE = 'switch';
+/** Written first into a staging folder: what the step is, so an unfinished one can be told. */
+const BEGUN_FILE = `${SWITCH_FILE}.kind`;
 
 export interface StagedFile {
   /** The path inside the staging folder, relative to it (forward slashes). */
@@ -63,10 +65,7 @@ function isFolder(path: string): boolean {
   }
 }
 
-/**
- * Settles a step the last run left half made, before the store reads its folder; returns what
- * the user is told. `root` is the records folder, in `dataDir`.
- */
+/** What settling a half-made step found. */
 export interface SettledSwitch {
   events: RecordStartEvent[];
   /** A reset whose staging was begun but not finished: the store makes it again, now. */
@@ -84,6 +83,10 @@ function dropStaging(staging: string): SettledSwitch {
   return { events: [{ kind: 'step-undone', step: begun.kind }] };
 }
 
+/**
+ * Settles a step the last run left half made, before the store reads its folder; returns what
+ * the user is told. `root` is the records folder, in `dataDir`.
+ */
 export function settleFolderSwitch(dataDir: string, root: string): SettledSwitch {
   const staging = root + STAGING_SUFFIX;
   const old = root + OLD_SUFFIX;
@@ -117,7 +120,7 @@ export function settleFolderSwitch(dataDir: string, root: string): SettledSwitch
   if (existsSync(marker)) {
     events.push({ kind: 'step-finished', step: stepKindOf(marker) });
     rmSync(marker, { force: true });
-    rmSync(join(root, `${SWITCH_FILE}.kind`), { force: true });
+    rmSync(join(root, BEGUN_FILE), { force: true });
     syncFolder(root);
   }
   return { events };
@@ -126,7 +129,7 @@ export function settleFolderSwitch(dataDir: string, root: string): SettledSwitch
 /** What a staging folder was begun for, written into it first of all (see switchInFolder). */
 function readBegun(staging: string): { kind: RecordStepKind; batch?: unknown } {
   try {
-    const text = readFileSync(join(staging, `${SWITCH_FILE}.kind`), 'utf8');
+    const text = readFileSync(join(staging, BEGUN_FILE), 'utf8');
     if (text.length > MAX_JOURNAL_CHARS) return { kind: 'reset' };
     const begun = JSON.parse(text) as { kind?: unknown; batch?: unknown };
     return { kind: begun.kind === 'reset' ? 'reset' : 'restore', ...(begun.batch && typeof begun.batch === 'object' ? { batch: begun.batch } : {}) };
@@ -153,7 +156,7 @@ export function switchInFolder(dataDir: string, root: string, kind: RecordStepKi
     // Named first, so a start that finds an unfinished staging folder can say what was undone;
     // a reset's own (small) batch goes with it, so that start makes the reset after all.
     const begun = batch === undefined ? JSON.stringify({ kind }) : JSON.stringify({ kind, batch });
-    replaceFileAtomically(join(staging, `${SWITCH_FILE}.kind`), begun.length <= MAX_JOURNAL_CHARS ? begun : JSON.stringify({ kind }));
+    replaceFileAtomically(join(staging, BEGUN_FILE), begun.length <= MAX_JOURNAL_CHARS ? begun : JSON.stringify({ kind }));
     for (const file of files) {
       current = file;
       const target = join(staging, file.name);
@@ -190,7 +193,7 @@ export function switchInFolder(dataDir: string, root: string, kind: RecordStepKi
   syncFolder(dataDir);
   rmSync(old, { recursive: true, force: true });
   rmSync(join(root, SWITCH_FILE), { force: true });
-  rmSync(join(root, `${SWITCH_FILE}.kind`), { force: true });
+  rmSync(join(root, BEGUN_FILE), { force: true });
   syncFolder(root);
 }
 

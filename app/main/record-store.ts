@@ -55,30 +55,29 @@ function isDiskFull(err: unknown): boolean {
 /** The keys the page is known to keep, so a damaged file can still be named by its file name. */
 const KNOWN_KEYS: readonly string[] = [...new Set<string>([...BACKUP_KEY_MAP.map(([, key]) => key), ...RESET_KEYS, ...RESET_KEPT_KEYS])];
 
+/** The name a damaged file's header still gives under `field`, if it is whole and fits `ok`. */
+function headerNameOfDamaged(field: 'key' | 'chat', text: string | null, ok: (name: string) => boolean): string | undefined {
+  const found = text === null ? null : new RegExp(`^\\{"${field}":("(?:[^"\\\\]|\\\\.){1,300}")`).exec(text.slice(0, 400));
+  if (!found) return undefined;
+  try {
+    const name = JSON.parse(found[1]!) as string;
+    return ok(name) ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The key a damaged record file held: from what is left of its header, else from its name. */
 function keyOfDamaged(name: string, text: string | null): string | undefined {
-  const found = text === null ? null : /^\{"key":("(?:[^"\\]|\\.){1,300}")/.exec(text.slice(0, 400));
-  if (found) {
-    try {
-      const key = JSON.parse(found[1]!) as string;
-      if (key.startsWith(RECORD_KEY_PREFIX) && fileName(key, RECORD_EXT) === name) return key;
-    } catch {
-      // not a whole name
-    }
-  }
-  return KNOWN_KEYS.find((key) => fileName(key, RECORD_EXT) === name);
+  return (
+    headerNameOfDamaged('key', text, (key) => key.startsWith(RECORD_KEY_PREFIX) && fileName(key, RECORD_EXT) === name) ??
+    KNOWN_KEYS.find((key) => fileName(key, RECORD_EXT) === name)
+  );
 }
 
 /** The chat a damaged chat file held, from what is left of its header. */
 function chatOfDamaged(name: string, text: string | null): string | undefined {
-  const found = text === null ? null : /^\{"chat":("(?:[^"\\]|\\.){1,300}")/.exec(text.slice(0, 400));
-  if (!found) return undefined;
-  try {
-    const chat = JSON.parse(found[1]!) as string;
-    return fileName(chat, CHAT_EXT) === name ? chat : undefined;
-  } catch {
-    return undefined;
-  }
+  return headerNameOfDamaged('chat', text, (chat) => fileName(chat, CHAT_EXT) === name);
 }
 
 /** Moves a file (or anything not a folder) out of the way of a folder the store needs. */
