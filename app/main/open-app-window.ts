@@ -127,7 +127,8 @@ export async function askPageToSave(page: Page, timeoutMs: number): Promise<bool
 
 /**
  * Asks the user in the page whether to close although `names` are not on disk, and waits for
- * the answer as long as it takes. True to close (also when the page cannot ask), false to stay.
+ * the answer as long as it takes. True to close (also when nothing in the page takes the
+ * question), false to stay (also when the page could not be reached: the next close asks again).
  */
 export async function askPageToClose(page: Page, failing: { names: string[]; reason: WriteFailureReason }): Promise<boolean> {
   if (page.isClosed()) return true;
