@@ -193,13 +193,14 @@ function documentEntries(): HistoryEntry[] {
   return [...out];
 }
 
-/** The histories already read, without parsing any that is still its stored text. */
-function* readHistories(map: ConversationMap): Generator<ConversationMessage[]> {
-  if (!(map instanceof StoredHistoryMap)) {
-    yield* map.values();
-    return;
-  }
-  for (const [, history] of map.storedEntries()) if (history) yield history as ConversationMessage[];
+/** A map's chats in order, without parsing any history that is still its stored text. */
+function entriesOf(map: ConversationMap): HistoryEntry[] {
+  return map instanceof StoredHistoryMap ? [...map.storedEntries()] : [...map];
+}
+
+/** The histories of the entries that are already read. */
+function* readHistories(entries: Iterable<HistoryEntry>): Generator<readonly unknown[]> {
+  for (const [, history] of entries) if (history) yield history;
 }
 
 /**
@@ -207,12 +208,10 @@ function* readHistories(map: ConversationMap): Generator<ConversationMessage[]> 
  * its stored text by the image names found in that text (a name in a message's words only keeps
  * an image longer, never loses one).
  */
-function* storedImageNames(): Generator<unknown[]> {
+function* storedImageNames(): Generator<readonly unknown[]> {
   for (const map of [heldHistories, conversations]) {
-    yield* readHistories(map);
-    for (const chatId of map.keys()) {
-      const text = map.storedText(chatId);
-      if (text !== undefined) yield [{ imageUrls: text.match(IMAGE_NAMES_IN_TEXT) ?? [] }];
+    for (const [chatId, history] of map.storedEntries()) {
+      yield history ?? [{ imageUrls: map.storedText(chatId)?.match(IMAGE_NAMES_IN_TEXT) ?? [] }];
     }
   }
 }
@@ -235,6 +234,14 @@ function handChatsOver(entries: HistoryEntry[]): void {
   const again = handedOver.changes(entries);
   writeConversationChats(again.put, again.keep, Date.now());
 }
+/** A save inside the host: only the chats that changed go, and unnamed image records after. */
+function saveToHost(entries: HistoryEntry[]): void {
+  // Each image goes into a record of its own first: the histories then hold only its name.
+  storeInlineImages(readHistories(entries));
+  handChatsOver(entries);
+  sweepImageRecords(storedImageNames());
+  historiesSaved();
+}
 // A write the host could not make is a failed save: the banner names what was left out.
 onRecordSaveFailure((failed) => chatSurroundings.showError(describeUnsaved(failed)));
 
@@ -253,14 +260,12 @@ function storeText(key: string, text: string): StoreOutcome {
 export function _trySaveConversations(convs: ConversationMap): boolean {
   // A restore or reset wrote the store and the page is about to reload.
   if (writesHeld()) return false;
-  // Each image goes into a record of its own first: the histories then hold only its name.
-  storeInlineImages(readHistories(convs));
   if (recordsKeptByHost()) {
-    handChatsOver(convs instanceof StoredHistoryMap ? [...convs.storedEntries()] : [...convs]);
-    sweepImageRecords(storedImageNames());
-    historiesSaved();
+    saveToHost(entriesOf(convs));
     return true;
   }
+  // Each image goes into a record of its own first: the histories then hold only its name.
+  storeInlineImages(convs.values());
   const key = STORAGE_KEYS.CONVERSATIONS;
   const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
   if (first === 'stored') {
@@ -289,13 +294,7 @@ export function saveConversationsNow(): void {
   if (isIncognitoMode) return;
   // Inside the host a chat not read since the start is not read for a save.
   if (recordsKeptByHost()) {
-    if (writesHeld()) return;
-    // Each image goes into a record of its own first: the histories then hold only its name.
-    storeInlineImages(readHistories(heldHistories));
-    storeInlineImages(readHistories(conversations));
-    handChatsOver(documentEntries());
-    sweepImageRecords(storedImageNames());
-    historiesSaved();
+    if (!writesHeld()) saveToHost(documentEntries());
     return;
   }
   _trySaveConversations(documentMap());
