@@ -377,13 +377,9 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   }
   keepDroppedEntries(stored);
   let map = stored.conversations;
-  // Images inside the document are an earlier version's shape (this one keeps each image in a
-  // record of its own): they are stripped, and the user is told once.
-  const blobs = _conversationImageBlobCount(map);
-  if (blobs > 0) {
-    map = _stripDataUriImagesFromConversations(map);
-    console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
-    tellLegacyImagesRemoved(blobs);
+  const stripped = withoutLegacyImages(map);
+  if (stripped) {
+    map = stripped;
     _trySaveConversations(map);
   } else {
     // The document holds every history: a record none of them names belongs to nothing.
@@ -399,8 +395,16 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
 const LEGACY_IMAGE_NOTICE_ONE = 'An image that an earlier version kept inside a chat could not be carried over and was removed.';
 const LEGACY_IMAGE_NOTICE = '<n> images that an earlier version kept inside chats could not be carried over and were removed.';
 
-function tellLegacyImagesRemoved(count: number): void {
-  showToast(count === 1 ? LEGACY_IMAGE_NOTICE_ONE : LEGACY_IMAGE_NOTICE.replace('<n>', String(count)), 6000);
+/**
+ * Images inside stored histories are an earlier version's shape (this one keeps each image in a
+ * record of its own): the histories without them, the user told; null when there were none.
+ */
+function withoutLegacyImages(map: ConversationMap): ConversationMap | null {
+  const blobs = _conversationImageBlobCount(map);
+  if (blobs === 0) return null;
+  console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
+  showToast(blobs === 1 ? LEGACY_IMAGE_NOTICE_ONE : LEGACY_IMAGE_NOTICE.replace('<n>', String(blobs)), 6000);
+  return _stripDataUriImagesFromConversations(map);
 }
 
 /** Entries that were not messages go, but only after a copy of them is kept under the side key. */
@@ -435,14 +439,13 @@ function readStoredHistory(chatId: string, text: string): ConversationMessage[] 
     return [];
   }
   const damaged = keepDroppedEntries(stored);
-  let history = stored.conversations.get(chatId) ?? [];
-  const blobs = _conversationImageBlobCount(stored.conversations);
-  if (blobs > 0) {
-    history = _stripDataUriImagesFromConversations(new Map([[chatId, history]])).get(chatId) ?? [];
-    console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
-    tellLegacyImagesRemoved(blobs);
+  const stripped = withoutLegacyImages(stored.conversations);
+  if (stripped) {
     saveConversations();
-  } else if (!damaged) handedOver.matchesStore(chatId, history);
+    return stripped.get(chatId) ?? [];
+  }
+  const history = stored.conversations.get(chatId) ?? [];
+  if (!damaged) handedOver.matchesStore(chatId, history);
   return history;
 }
 conversations.readWith(readStoredHistory);
