@@ -193,13 +193,14 @@ function documentEntries(): HistoryEntry[] {
   return [...out];
 }
 
-/** The histories already read, without parsing any that is still its stored text. */
-function* readHistories(map: ConversationMap): Generator<ConversationMessage[]> {
-  if (!(map instanceof StoredHistoryMap)) {
-    yield* map.values();
-    return;
-  }
-  for (const [, history] of map.storedEntries()) if (history) yield history as ConversationMessage[];
+/** A map's chats in order, without parsing any history that is still its stored text. */
+function entriesOf(map: ConversationMap): HistoryEntry[] {
+  return map instanceof StoredHistoryMap ? [...map.storedEntries()] : [...map];
+}
+
+/** The histories of the entries that are already read. */
+function* readHistories(entries: Iterable<HistoryEntry>): Generator<readonly unknown[]> {
+  for (const [, history] of entries) if (history) yield history;
 }
 
 /**
@@ -207,12 +208,10 @@ function* readHistories(map: ConversationMap): Generator<ConversationMessage[]> 
  * its stored text by the image names found in that text (a name in a message's words only keeps
  * an image longer, never loses one).
  */
-function* storedImageNames(): Generator<unknown[]> {
+function* storedImageNames(): Generator<readonly unknown[]> {
   for (const map of [heldHistories, conversations]) {
-    yield* readHistories(map);
-    for (const chatId of map.keys()) {
-      const text = map.storedText(chatId);
-      if (text !== undefined) yield [{ imageUrls: text.match(IMAGE_NAMES_IN_TEXT) ?? [] }];
+    for (const [chatId, history] of map.storedEntries()) {
+      yield history ?? [{ imageUrls: map.storedText(chatId)?.match(IMAGE_NAMES_IN_TEXT) ?? [] }];
     }
   }
 }
@@ -235,6 +234,14 @@ function handChatsOver(entries: HistoryEntry[]): void {
   const again = handedOver.changes(entries);
   writeConversationChats(again.put, again.keep, Date.now());
 }
+/** A save inside the host: only the chats that changed go, and unnamed image records after. */
+function saveToHost(entries: HistoryEntry[]): void {
+  // Each image goes into a record of its own first: the histories then hold only its name.
+  storeInlineImages(readHistories(entries));
+  handChatsOver(entries);
+  sweepImageRecords(storedImageNames());
+  historiesSaved();
+}
 // A write the host could not make is a failed save: the banner names what was left out.
 onRecordSaveFailure((failed) => chatSurroundings.showError(describeUnsaved(failed)));
 
@@ -253,14 +260,12 @@ function storeText(key: string, text: string): StoreOutcome {
 export function _trySaveConversations(convs: ConversationMap): boolean {
   // A restore or reset wrote the store and the page is about to reload.
   if (writesHeld()) return false;
-  // Each image goes into a record of its own first: the histories then hold only its name.
-  storeInlineImages(readHistories(convs));
   if (recordsKeptByHost()) {
-    handChatsOver(convs instanceof StoredHistoryMap ? [...convs.storedEntries()] : [...convs]);
-    sweepImageRecords(storedImageNames());
-    historiesSaved();
+    saveToHost(entriesOf(convs));
     return true;
   }
+  // Each image goes into a record of its own first: the histories then hold only its name.
+  storeInlineImages(convs.values());
   const key = STORAGE_KEYS.CONVERSATIONS;
   const first = storeText(key, JSON.stringify(buildEnvelope(convs, Date.now())));
   if (first === 'stored') {
@@ -289,13 +294,7 @@ export function saveConversationsNow(): void {
   if (isIncognitoMode) return;
   // Inside the host a chat not read since the start is not read for a save.
   if (recordsKeptByHost()) {
-    if (writesHeld()) return;
-    // Each image goes into a record of its own first: the histories then hold only its name.
-    storeInlineImages(readHistories(heldHistories));
-    storeInlineImages(readHistories(conversations));
-    handChatsOver(documentEntries());
-    sweepImageRecords(storedImageNames());
-    historiesSaved();
+    if (!writesHeld()) saveToHost(documentEntries());
     return;
   }
   _trySaveConversations(documentMap());
@@ -378,13 +377,9 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
   }
   keepDroppedEntries(stored);
   let map = stored.conversations;
-  // Images inside the document are an earlier version's shape (this one keeps each image in a
-  // record of its own): they are stripped, and the user is told once.
-  const blobs = _conversationImageBlobCount(map);
-  if (blobs > 0) {
-    map = _stripDataUriImagesFromConversations(map);
-    console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
-    tellLegacyImagesRemoved(blobs);
+  const stripped = withoutLegacyImages(map);
+  if (stripped) {
+    map = stripped;
     _trySaveConversations(map);
   } else {
     // The document holds every history: a record none of them names belongs to nothing.
@@ -400,8 +395,16 @@ export function loadConversations(isConfigured: (chatId: string) => boolean = (i
 const LEGACY_IMAGE_NOTICE_ONE = 'An image that an earlier version kept inside a chat could not be carried over and was removed.';
 const LEGACY_IMAGE_NOTICE = '<n> images that an earlier version kept inside chats could not be carried over and were removed.';
 
-function tellLegacyImagesRemoved(count: number): void {
-  showToast(count === 1 ? LEGACY_IMAGE_NOTICE_ONE : LEGACY_IMAGE_NOTICE.replace('<n>', String(count)), 6000);
+/**
+ * Images inside stored histories are an earlier version's shape (this one keeps each image in a
+ * record of its own): the histories without them, the user told; null when there were none.
+ */
+function withoutLegacyImages(map: ConversationMap): ConversationMap | null {
+  const blobs = _conversationImageBlobCount(map);
+  if (blobs === 0) return null;
+  console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
+  showToast(blobs === 1 ? LEGACY_IMAGE_NOTICE_ONE : LEGACY_IMAGE_NOTICE.replace('<n>', String(blobs)), 6000);
+  return _stripDataUriImagesFromConversations(map);
 }
 
 /** Entries that were not messages go, but only after a copy of them is kept under the side key. */
@@ -436,14 +439,13 @@ function readStoredHistory(chatId: string, text: string): ConversationMessage[] 
     return [];
   }
   const damaged = keepDroppedEntries(stored);
-  let history = stored.conversations.get(chatId) ?? [];
-  const blobs = _conversationImageBlobCount(stored.conversations);
-  if (blobs > 0) {
-    history = _stripDataUriImagesFromConversations(new Map([[chatId, history]])).get(chatId) ?? [];
-    console.log('[Storage] Removed', blobs, 'legacy inline image blobs from stored conversations');
-    tellLegacyImagesRemoved(blobs);
+  const stripped = withoutLegacyImages(stored.conversations);
+  if (stripped) {
     saveConversations();
-  } else if (!damaged) handedOver.matchesStore(chatId, history);
+    return stripped.get(chatId) ?? [];
+  }
+  const history = stored.conversations.get(chatId) ?? [];
+  if (!damaged) handedOver.matchesStore(chatId, history);
   return history;
 }
 conversations.readWith(readStoredHistory);
