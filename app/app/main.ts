@@ -2,10 +2,6 @@
 // subsystem's wiring is one import and one step below, in the order the page needs them;
 // every step runs on its own, so one that fails never keeps the start chat from opening.
 
-// Test builds expose page functions to browser tests; release builds leave the module out. It
-// is not awaited, so the start-up below runs before the page-ready event as in a release build.
-if (import.meta.env.VIRETH_TEST_HOOKS === '1') void import('./test-hooks').then((m) => m.installTestHooks());
-
 // --- start-up wiring (keep in start-up order) ---
 import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, onPageReady, startupStep } from './vireth/core/startup-steps';
 import { provideShellOperation, runShellOperation } from './vireth/shell/shell-operations';
@@ -41,6 +37,10 @@ import { initVoiceOnReady, startVoice } from './vireth/media/voice-start';
 import { initMomentsGallery } from './vireth/shell/moments/moments-gallery';
 import { renderInsights } from './vireth/shell/insights/insights-panel';
 import { initBackup } from './vireth/shell/backup/backup-start';
+import { recordsReady } from './vireth/core/record-store';
+
+// Inside the host the chats' histories come beside the document: nothing reads one before they are in.
+await recordsReady();
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
@@ -87,5 +87,9 @@ onPageReady(initVoiceOnReady, 'initVoiceOnReady');
 onPageReady(startHeaderOverflow, 'startHeaderOverflow');
 onPageReady(initFirstRun, 'initFirstRun');
 onPageReady(() => launchFirstRunOnReady(launchFirstRun), 'launchFirstRunOnReady');
+
+// Test builds expose page functions to browser tests; release builds leave the module out. They
+// come once the start-up above has run, as everything a test calls expects.
+if (import.meta.env.VIRETH_TEST_HOOKS === '1') void import('./test-hooks').then((m) => m.installTestHooks());
 
 export {};

@@ -254,7 +254,16 @@ export interface RecordSnapshot {
    * history as the host's own text, so the page parses a chat only when it reads it and knows
    * the exact text an append must grow.
    */
-  conversations?: { timestamp: number; chats: Record<string, string> };
+  conversations?: {
+    timestamp: number;
+    chats?: Record<string, string>;
+    /**
+     * Histories handed over beside the document rather than in it: each chat with the length of
+     * its text, the texts one after another in this order at the path `from` of the app origin.
+     */
+    lengths?: Array<[string, number]>;
+    from?: string;
+  };
   notices: RecordSnapshotNotice[];
   events?: RecordStartEvent[];
 }

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { readlinkSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,11 +29,16 @@ import { osMasterKey, type MasterKeySource } from './master-key';
 import { pageScriptSource } from './page-script';
 import { openRecordStore, type RecordStore } from './record-store';
 import { createSecureKeyStore, secureStoreChannels } from './secure-key-store';
-import { servePage } from './serve-page';
+import { servePage, type ServedText } from './serve-page';
 import { speechChannels, type SpeechSetup } from './speech/speech-channels';
 import { readPinnedDigests } from './speech/download-digests';
 import { getTTSDataPath } from './speech/speech-data';
 import { checkForUpdateNotice, UPDATE_CHECK_DELAY_MS } from './update-notice';
+
+const deflate = promisify(deflateRaw);
+
+/** Where a served document's chat histories are asked for (a random name follows, per document). */
+const HISTORIES_PATH = '/records/histories-';
 
 export const DEFAULT_BUILD_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
@@ -337,11 +345,27 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       },
       events,
     );
-    // Every record reaches the page inside its document, before any of its scripts runs.
+    // Every record reaches the page inside its document, before any of its scripts runs; the
+    // chats' histories, the bulk of it, come beside it under a path of that document's own,
+    // which the document asks for while it is still read, so a long history neither makes the
+    // document long to hand over nor long to read.
+    let histories: { path: string; served: Promise<ServedText> } | null = null;
     await servePage(
       context,
       options.buildDir ?? DEFAULT_BUILD_DIR,
-      () => `<script type="application/json" id="${RECORD_SNAPSHOT_ELEMENT}">${records.snapshotText()}</script>`,
+      () => {
+        const path = `${HISTORIES_PATH}${randomBytes(16).toString('hex')}`;
+        const snapshot = records.documentSnapshot(path);
+        // Compressed off the host's own thread, so the files the page asks for go on being served.
+        const served = deflate(Buffer.from(snapshot.histories, 'utf8'), { level: 1 }).then((body) => ({ type: 'application/octet-stream', body }));
+        served.catch(() => undefined);
+        histories = { path, served };
+        return (
+          `<link rel="preload" href="${path}" as="fetch" crossorigin="anonymous">` +
+          `<script type="application/json" id="${RECORD_SNAPSHOT_ELEMENT}">${snapshot.text}</script>`
+        );
+      },
+      (pathname) => (histories && pathname === histories.path ? histories.served : null),
     );
 
     const page = context.pages()[0] ?? (await context.newPage());

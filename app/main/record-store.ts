@@ -143,6 +143,13 @@ export function chatFilePath(dataDir: string, chat: string): string {
 export interface RecordStore {
   /** The snapshot the page reads before its first script runs, as JSON text safe inside markup. */
   snapshotText(): string;
+  /**
+   * The same snapshot with each chat's history left out of it, so the page's document stays
+   * small however long the chats grow: the snapshot lists the chats and the length of each
+   * history text, and `histories` holds those texts one after another in that order, which the
+   * page asks for at `historiesPath`.
+   */
+  documentSnapshot(historiesPath: string): { text: string; histories: string };
   /** Takes one batch of the page's writes; resolves once they are on disk, or with what failed. */
   write(batch: unknown): Promise<RecordWriteReply>;
   /** Resolves when nothing is waiting to be written (or after `timeoutMs`). */
@@ -658,13 +665,30 @@ export function openRecordStore(dataDir: string): RecordStore {
     });
   }
 
+  function recordsJson(): string {
+    const plain = Object.create(null) as Record<string, string>;
+    for (const [key, value] of records) plain[key] = value;
+    return JSON.stringify(plain);
+  }
+
   return {
+    documentSnapshot(historiesPath) {
+      const lengths: Array<[string, number]> = [];
+      const texts: string[] = [];
+      for (const [chat, history] of chats) {
+        lengths.push([chat, history.length]);
+        texts.push(history);
+      }
+      const conversations = chats.size > 0 ? `,"conversations":{"timestamp":${chatsAt},"lengths":${JSON.stringify(lengths)},"from":${JSON.stringify(historiesPath)}}` : '';
+      const text = `{"movedIn":${moved || moveInPending ? 'true' : 'false'},"records":${recordsJson()}${conversations},"notices":${JSON.stringify(notices)},"events":${JSON.stringify(events)}}`;
+      // Only "<" could close the element that carries the text; JSON lets it be escaped.
+      return { text: text.replace(/</g, '\\u003c'), histories: texts.join('') };
+    },
+
     snapshotText() {
       const parts: string[] = [];
       parts.push(`{"movedIn":${moved || moveInPending ? 'true' : 'false'}`);
-      const plain = Object.create(null) as Record<string, string>;
-      for (const [key, value] of records) plain[key] = value;
-      parts.push(`,"records":${JSON.stringify(plain)}`);
+      parts.push(`,"records":${recordsJson()}`);
       if (chats.size > 0) {
         // Each history goes in as its text, which the page parses only when it reads that chat.
         const list: string[] = [];

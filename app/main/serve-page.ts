@@ -48,19 +48,54 @@ export function insertIntoHead(html: string, extra: string): string {
   return at < 0 ? html + extra : html.slice(0, at) + extra + html.slice(at);
 }
 
+/** Something served from memory rather than from the build folder. */
+export interface ServedText {
+  type: string;
+  body: Buffer;
+}
+
 /**
  * Serves the build folder under the app origin; nothing listens on a port. `documentExtra`
- * gives markup that each served page document carries in its head (made anew per request).
+ * gives markup that each served page document carries in its head (made anew per request);
+ * `fromMemory` answers a path the host serves from memory, before the build folder is looked in.
  */
-export async function servePage(context: BrowserContext, buildDir: string, documentExtra?: () => string): Promise<void> {
+export async function servePage(
+  context: BrowserContext,
+  buildDir: string,
+  documentExtra?: () => string,
+  fromMemory?: (pathname: string) => Promise<ServedText> | null,
+): Promise<void> {
   let policy = '';
   try {
     policy = (await readFile(resolve(buildDir, 'csp.txt'), 'utf8')).trim();
   } catch {
     policy = "default-src 'self'; frame-ancestors 'none'";
   }
+  // Files being served: something large from memory goes after the files asked for before it,
+  // so the scripts and styles the page needs to start never wait behind it.
+  const serving = new Set<Promise<unknown>>();
   await context.route(`${APP_ORIGIN}/**`, async (route: Route) => {
     const url = new URL(route.request().url());
+    const held = route.request().method() === 'GET' ? fromMemory?.(url.pathname) : null;
+    if (held) {
+      await Promise.allSettled([...serving]);
+      try {
+        const { type, body } = await held;
+        return await route.fulfill({ status: 200, headers: { 'content-type': type, 'cache-control': 'no-store' }, body });
+      } catch {
+        return route.fulfill({ status: 500, body: 'Not available' });
+      }
+    }
+    const served = serveFile(route, url);
+    serving.add(served);
+    try {
+      return await served;
+    } finally {
+      serving.delete(served);
+    }
+  });
+
+  async function serveFile(route: Route, url: URL): Promise<void> {
     const file = resolveInside(buildDir, url.pathname);
     if (!file) return route.fulfill({ status: 403, body: 'Forbidden' });
     try {
@@ -76,5 +111,5 @@ export async function servePage(context: BrowserContext, buildDir: string, docum
     } catch {
       return route.fulfill({ status: 404, body: 'Not found' });
     }
-  });
+  }
 }

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRecordStore, type RecordStore } from '../../../app/main/record-store';
 import type { RecordWriteBatch } from '../../../app/bridge/bridge-contract';
@@ -306,6 +307,68 @@ describe('a history that only grew', () => {
     expect(page.writeConversationChats(new Map([['lumen', { added: msg(0) }]]), ['lumen'], 1)).toEqual(['lumen']);
     await page.saveEverythingNow();
     expect(JSON.parse(openRecordStore(dir).read('pellora:conversations') ?? '{"conversations":{}}').conversations.lumen ?? []).toEqual([]);
+  });
+});
+
+describe('histories handed over beside the document', () => {
+  const msg = (i: number) => JSON.stringify({ role: i % 2 ? 'assistant' : 'user', content: `message ${i}`, timestamp: i });
+  // Markup, characters outside the basic plane and the host's own spacing: the page must end up
+  // with the host's text exactly, or the first append after the start fails the host's check.
+  const odd = `[${msg(0)},  {"role":"user","content":"</script><b>x</b> ${'🌙'.repeat(40)}","timestamp":1}]`;
+  const kael = `[${msg(0)},${msg(1)}]`;
+
+  /** The page started from the document snapshot, its histories answered at their path by `answer`. */
+  async function startBeside(answer: (histories: string) => Response): Promise<{ page: PageStore; asked: string[] }> {
+    await host.write({ moveIn: true, chats: { timestamp: 1, put: [['lumen', odd], ['kael', kael]], keep: ['lumen', 'kael'] } });
+    await host.idle();
+    host = openRecordStore(dir);
+    const { text, histories } = host.documentSnapshot('/records/histories-test');
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return answer(histories);
+    });
+    setUpHostedPage(text, (batch) => {
+      batches.push(JSON.parse(JSON.stringify(batch)) as RecordWriteBatch);
+      return host.write(batch);
+    });
+    const page = await import('../../../app/app/vireth/core/record-store');
+    await page.recordsReady();
+    return { page, asked };
+  }
+  const compressed = (histories: string) => new Response(deflateRawSync(Buffer.from(histories, 'utf8')));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('come in whole before the start reads them, and the first append grows exactly the host\'s text', async () => {
+    const { page, asked } = await startBeside(compressed);
+    expect(asked).toEqual(['/records/histories-test']);
+    expect(page.storedHistoriesMissing()).toBe(false);
+    expect(page.storedConversationChats()!.histories).toEqual(new Map([['lumen', odd], ['kael', kael]]));
+    page.writeConversationChats(new Map([['lumen', { added: msg(2) }]]), ['lumen', 'kael'], 2);
+    expect(await page.saveEverythingNow()).toEqual([]);
+    expect(batches.map((b) => b.chats?.append?.[0]?.[0])).toEqual(['lumen']);
+    expect(JSON.parse(openRecordStore(dir).read('pellora:conversations')!).conversations).toEqual({ lumen: [...JSON.parse(odd), JSON.parse(msg(2))], kael: JSON.parse(kael) });
+  });
+
+  it.each([
+    ['the host does not answer with them', () => new Response('gone', { status: 500 })],
+    ['what comes does not add up to the lengths given', (histories: string) => compressed(histories.slice(1))],
+  ])('when %s, nothing of the conversations is read or replaced, and saving them says so', async (_, answer) => {
+    const failed: string[][] = [];
+    const { page, asked } = await startBeside(answer);
+    page.onRecordSaveFailure((names) => failed.push(names));
+    expect(asked).toHaveLength(3);
+    expect(page.storedHistoriesMissing()).toBe(true);
+    expect(page.storedConversationChats()).toBeNull();
+    expect(page.storeRead('pellora:conversations')).toBeNull();
+    expect(page.writeConversationChats(new Map([['lumen', { whole: `[${msg(9)}]` }]]), ['lumen'], 2)).toEqual([]);
+    await page.saveEverythingNow();
+    expect(failed).toEqual([['conversation lumen']]);
+    expect(JSON.parse(openRecordStore(dir).read('pellora:conversations')!).conversations).toEqual({ lumen: JSON.parse(odd), kael: JSON.parse(kael) });
+    // A whole document (a restore) replaces them knowingly, and is written.
+    page.storeWrite('pellora:conversations', lumenDoc({ lumen: [JSON.parse(msg(7))] }));
+    expect(await page.saveEverythingNow()).toEqual([]);
+    expect(JSON.parse(openRecordStore(dir).read('pellora:conversations')!).conversations).toEqual({ lumen: [JSON.parse(msg(7))] });
   });
 });
 

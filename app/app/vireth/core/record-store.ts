@@ -219,6 +219,14 @@ async function handOverStep(bridge: { write(batch: RecordWriteBatch): Promise<Re
   return { ok: false, failed: [], message: 'Nothing to hand over' };
 }
 
+/** How often, and how long each time, the page asks for the histories handed over beside its document. */
+const HISTORY_ATTEMPTS = 3;
+const HISTORY_WAIT_MS = 30_000;
+const HISTORY_RETRY_MS = 250;
+const HISTORIES_MISSING_NOTICE =
+  'Your conversations could not be loaded from the data folder. They are kept there as they were; close Vireth and open it again to see them.';
+const HISTORIES_MISSING_REASON = 'the conversations could not be loaded at start';
+
 /** How many of a history text's last characters the host checks before it grows that text. */
 const ENDING_CHECK_CHARS = 64;
 
@@ -273,6 +281,8 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   const state: HostState = { records: new Map(), conversations: null, notices: Array.isArray(snapshot.notices) ? snapshot.notices : [], moveIn: false };
   for (const [key, value] of Object.entries(snapshot.records)) if (typeof value === 'string') state.records.set(key, value);
   const conv = snapshot.conversations;
+  /** Histories the host hands over beside the document, not yet in. */
+  let awaited: { from: string; lengths: Array<[string, number]>; doc: ChatDocument } | null = null;
   if (conv && typeof conv === 'object' && conv.chats && typeof conv.chats === 'object') {
     // Each history stays the host's text until the page reads it.
     const doc: ChatDocument = { timestamp: Number(conv.timestamp) || 0, chats: new Map(), texts: new Map() };
@@ -281,6 +291,10 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
       doc.texts.set(chat, typeof text === 'string' ? text : '[]');
     }
     state.conversations = doc;
+  } else if (conv && typeof conv === 'object' && typeof conv.from === 'string' && Array.isArray(conv.lengths)) {
+    const lengths = conv.lengths.filter((e): e is [string, number] => Array.isArray(e) && typeof e[0] === 'string' && Number.isSafeInteger(e[1]) && e[1] >= 0);
+    // Until they are in, the conversations are neither read nor written (see `historiesMissing`).
+    awaited = { from: conv.from, lengths, doc: { timestamp: Number(conv.timestamp) || 0, chats: new Map(), texts: new Map() } };
   }
   const moved: Array<[string, string]> = [];
   if (!snapshot.movedIn) {
@@ -313,6 +327,51 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   // one task, also the first after the start. Forgotten whenever the host may hold something else.
   const heldTexts = new Map<string, HeldText>();
   for (const [chat, text] of state.conversations?.texts ?? []) heldTexts.set(chat, heldTextOf(text));
+
+  // The histories handed over beside the document: asked for at once (the document asked first,
+  // so this usually finds them on the way). Cut up by the lengths the snapshot gives; a text that
+  // does not add up is not taken.
+  let historiesState: 'in' | 'awaited' | 'missing' = awaited ? 'awaited' : 'in';
+  const historiesIn: Promise<void> = awaited ? takeHistories(awaited) : Promise.resolve();
+
+  async function takeHistories(given: NonNullable<typeof awaited>): Promise<void> {
+    const total = given.lengths.reduce((sum, [, length]) => sum + length, 0);
+    let why = '';
+    for (let attempt = 0; attempt < HISTORY_ATTEMPTS; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS * attempt));
+      try {
+        const reply = await fetch(given.from, { signal: AbortSignal.timeout(HISTORY_WAIT_MS) });
+        if (!reply.ok || !reply.body) throw new Error(`the host answered ${reply.status}`);
+        // Compressed by the host: a long history crosses to the page in a quarter of the time.
+        const text = await new Response(reply.body.pipeThrough(new DecompressionStream('deflate-raw'))).text();
+        if (text.length !== total) throw new Error(`${text.length} characters instead of ${total}`);
+        // A whole document written meanwhile (a restore) replaced what these were.
+        if (historiesState !== 'awaited') return;
+        let at = 0;
+        for (const [chat, length] of given.lengths) {
+          const history = text.slice(at, at + length);
+          at += length;
+          given.doc.chats.set(chat, null);
+          given.doc.texts.set(chat, history);
+          heldTexts.set(chat, heldTextOf(history));
+        }
+        state.conversations = given.doc;
+        historiesState = 'in';
+        return;
+      } catch (err) {
+        why = err instanceof Error ? err.message : String(err);
+      }
+    }
+    if (historiesState !== 'awaited') return;
+    historiesState = 'missing';
+    console.warn(`[Storage] the conversations could not be handed over by the host: ${why}`);
+    tellAtStart(HISTORIES_MISSING_NOTICE);
+  }
+
+  /** Whether the conversations cannot be read or written now: not in yet, or never came. */
+  function historiesMissing(): boolean {
+    return historiesState !== 'in';
+  }
 
   function documentTextOf(chat: string): string | undefined {
     const doc = state.conversations;
@@ -463,13 +522,15 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
   return {
     inHost: true,
     read(key) {
-      if (key === CONVERSATIONS_RECORD && !state.records.has(key) && state.conversations) return chatsText(state.conversations);
+      if (key === CONVERSATIONS_RECORD && !state.records.has(key) && state.conversations && !historiesMissing()) return chatsText(state.conversations);
       return state.records.get(key) ?? null;
     },
     write(key, value) {
       if (key === CONVERSATIONS_RECORD) {
         // A whole document (a restore, a removal while incognito) is held as chats again, so a
-        // later save of changed chats builds on it rather than on an empty document.
+        // later save of changed chats builds on it rather than on an empty document. It replaces
+        // the histories the host holds, so it needs none of them.
+        historiesState = 'in';
         state.conversations = chatDocumentOf(value);
         // The host keeps a whole document as histories of its own writing.
         heldTexts.clear();
@@ -490,6 +551,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     },
     remove(key) {
       if (key === CONVERSATIONS_RECORD) {
+        historiesState = 'in';
         state.conversations = null;
         pending.chats = null;
         heldTexts.clear();
@@ -501,16 +563,23 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
     },
     keys() {
       const keys = [...state.records.keys()];
-      if (state.conversations && !state.records.has(CONVERSATIONS_RECORD)) keys.push(CONVERSATIONS_RECORD);
+      if (state.conversations && !state.records.has(CONVERSATIONS_RECORD) && !historiesMissing()) keys.push(CONVERSATIONS_RECORD);
       return keys;
     },
+    historiesIn: () => historiesIn,
+    historiesMissing,
     storedChats() {
-      if (state.records.has(CONVERSATIONS_RECORD) || !state.conversations) return null;
+      if (state.records.has(CONVERSATIONS_RECORD) || !state.conversations || historiesMissing()) return null;
       const histories = new Map<string, string>();
       for (const chat of state.conversations.chats.keys()) histories.set(chat, documentTextOf(chat) ?? '[]');
       return { timestamp: state.conversations.timestamp, histories };
     },
     writeChats(put, keep, timestamp) {
+      if (historiesMissing()) {
+        // Without the host's histories a save would replace them with what this page holds.
+        if (put.size > 0) reportFailure([...put.keys()].map((chat) => `conversation ${chat}`), HISTORIES_MISSING_REASON);
+        return [];
+      }
       let doc = state.conversations;
       if (!doc || state.records.has(CONVERSATIONS_RECORD)) {
         doc = { timestamp, chats: new Map(), texts: new Map() };
@@ -609,6 +678,9 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
 }
 
 interface HostControls {
+  /** Resolves once the histories handed over beside the document are in, or known not to come. */
+  historiesIn(): Promise<void>;
+  historiesMissing(): boolean;
   storedChats(): StoredHistories | null;
   writeChats(put: Map<string, ChatChange>, keep: string[], timestamp: number): string[];
   /** Resolves with the names of what the host could not write, once it has answered for all. */
@@ -773,6 +845,22 @@ export function recordsKeptByHost(): boolean {
 export interface StoredHistories {
   timestamp: number;
   histories: Map<string, string>;
+}
+
+/**
+ * Resolves once every record is in the page: inside the host the chats' histories come beside
+ * the document, so the start waits for this before it reads any conversation.
+ */
+export function recordsReady(): Promise<void> {
+  return backend().historiesIn?.() ?? Promise.resolve();
+}
+
+/**
+ * True when the host's histories could not be handed over: nothing knows what they name, and
+ * no save of a chat is made (each is reported as not saved).
+ */
+export function storedHistoriesMissing(): boolean {
+  return backend().historiesMissing?.() ?? false;
 }
 
 /** The conversations document as chats, when the host holds it that way; null otherwise. */

@@ -9,6 +9,7 @@ import {
   onSaveNow,
   recordsKeptByHost,
   storedConversationChats,
+  storedHistoriesMissing,
   storeWrite,
   writeConversationChats,
 } from '../../core/record-store';
@@ -352,6 +353,8 @@ onSaveNow(() => {
  */
 export function loadConversations(isConfigured: (chatId: string) => boolean = (id) => Object.hasOwn(CHAT_CONFIGS, id)): boolean {
   const key = STORAGE_KEYS.CONVERSATIONS;
+  // The host's histories never came: what they name is not known, so no image record goes.
+  if (storedHistoriesMissing()) holdImageSweeps();
   // Inside the host the snapshot holds each chat's history as text, read when first needed.
   const chats = storedConversationChats();
   if (chats) {
