@@ -295,10 +295,16 @@ export interface RecordWriteBatch {
    * Changed chats of the conversations document; `keep` lists every chat that stays. A history
    * that only grew goes as `append`: [chat, length of the text it grows from, that text's last
    * characters, the new entries' JSON joined by commas]; the host takes it only when its own
-   * text matches, and asks for the whole history again (`resend`) otherwise.
+   * text matches, and asks for the whole history again (`resend`) otherwise. One whose last
+   * entries changed goes the same way with two more: how many characters before the closing
+   * bracket the new entries replace (the old entries, each with the comma before it), and the
+   * first characters of those, which the host checks too.
    */
-  chats?: { timestamp: number; put: Array<[string, string]>; keep: string[]; append?: Array<[string, number, string, string]> };
+  chats?: { timestamp: number; put: Array<[string, string]>; keep: string[]; append?: ChatAppend[] };
 }
+
+/** [chat, length of the text it grows from, that text's last characters, new entries, characters they replace?, their first characters?] */
+export type ChatAppend = [string, number, string, string] | [string, number, string, string, number, string];
 
 export interface RecordWriteReply {
   ok: boolean;

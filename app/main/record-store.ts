@@ -135,6 +135,18 @@ function isHistoryText(text: string): boolean {
   }
 }
 
+/**
+ * A history text without its closing bracket and, with `cut`, without the last `cut` characters
+ * before it: only where those begin with the comma before an entry and with `cutStart`, and at
+ * least one entry stays; null otherwise.
+ */
+function keptPart(text: string, cut: number, cutStart: string): string | null {
+  if (cut === 0) return text.slice(0, -1);
+  const at = text.length - 1 - cut;
+  if (at < 2 || !cutStart.startsWith(',') || !text.startsWith(cutStart, at)) return null;
+  return text.slice(0, at);
+}
+
 /** Where the history of `chat` is kept in the store of `dataDir` (tests and tools). */
 export function chatFilePath(dataDir: string, chat: string): string {
   return join(dataDir, RECORDS_DIR, CHATS_DIR, fileName(chat, CHAT_EXT));
@@ -494,19 +506,21 @@ export function openRecordStore(dataDir: string): RecordStore {
         names.add(`conversation ${chat}`);
       }
       for (const entry of Array.isArray(given.append) ? given.append : []) {
-        const [chat, from, ending, tail] = Array.isArray(entry) ? entry : [];
+        const [chat, from, ending, tail, cut = 0, cutStart = ''] = (Array.isArray(entry) ? entry : []) as unknown[];
         if (typeof chat !== 'string' || chat.length > MAX_CHAT_ID_LENGTH || typeof from !== 'number' || typeof ending !== 'string' || typeof tail !== 'string') continue;
+        if (!Number.isSafeInteger(cut) || (cut as number) < 0 || typeof cutStart !== 'string') continue;
         const old = put.get(chat) ?? chats.get(chat);
         // Grown only from exactly the text held here; anything else is sent again whole.
-        if (old === undefined || old.length !== from || old.length <= 2 || !old.endsWith(']') || !old.endsWith(ending) || tail.length === 0) {
+        const kept = old === undefined || old.length !== from || old.length <= 2 || !old.endsWith(']') || !old.endsWith(ending) ? null : keptPart(old, cut as number, cutStart);
+        if (kept === null || (tail.length === 0 && cut === 0)) {
           resend.push(chat);
           continue;
         }
-        if (old.length + tail.length + 1 > MAX_RECORD_CHARS) {
+        if (kept.length + tail.length + 2 > MAX_RECORD_CHARS) {
           failed.push(`conversation ${chat}`);
           continue;
         }
-        put.set(chat, `${old.slice(0, -1)},${tail}]`);
+        put.set(chat, tail.length > 0 ? `${kept},${tail}]` : `${kept}]`);
         names.add(`conversation ${chat}`);
       }
       const keep = Array.isArray(given.keep) ? given.keep.filter((c): c is string => typeof c === 'string') : [...chats.keys()];

@@ -373,6 +373,17 @@ test('after a start, a send in a long chat hands the host only the new entries, 
     // The message, then the reply: each grows exactly the text the host held.
     expect(appends.map(([, from]) => from)).toEqual([texts.lumen!.length, texts.lumen!.length + appends[0]![3].length + 1]);
     expect(appends[0]![2]).toBe(texts.lumen!.slice(-64));
+
+    // The reply asked for again: what goes is the new reply in place of the old one, not the chat.
+    batches.length = 0;
+    fake.openrouter.enqueue({ text: 'Another reply to the long chat.' });
+    await again.page.evaluate(() => (window as any).__vireth.regenerateLastResponse());
+    await expect(again.page.locator('#chatContainer .message.assistant').last()).toContainText('Another reply to the long chat.');
+    await expect.poll(() => historyOnDisk(profileDir, 'lumen').at(-1)).toBe('assistant: Another reply to the long chat.');
+    expect(historyOnDisk(profileDir, 'lumen')).toEqual([...asLines(lumen), 'user: One more message', 'assistant: Another reply to the long chat.']);
+    const later = batches.flatMap((b) => (b.chats ? [b.chats] : []));
+    expect(later.flatMap((c) => c.put.map(([chat]) => chat))).not.toContain('lumen');
+    expect(later.flatMap((c) => c.append ?? []).filter(([chat]) => chat === 'lumen').some((entry) => entry.length === 6)).toBe(true);
   } finally {
     await again.close();
   }

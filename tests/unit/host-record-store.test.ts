@@ -61,6 +61,31 @@ describe('the host record store', () => {
     expect(snapshot(openRecordStore(dir)).conversations?.chats).toEqual({ kael: '[{"role":"user","content":"b"}]' });
   });
 
+  it('puts new entries in place of its last ones only where the page found them, and asks for the rest whole', async () => {
+    const a = '{"role":"user","content":"a"}';
+    const b = '{"role":"assistant","content":"b, {c}"}';
+    const c = '{"role":"user","content":"c"}';
+    const text = `[${a},${b},${c}]`;
+    const tail = (entries: string) => ({ cut: entries.length, start: entries.slice(0, 64) });
+    const cases: Array<[string, number, string, string, string | null]> = [
+      // [what, cut, its first characters, new entries, the text after it (null: sent again whole)]
+      ['the last entry replaced', tail(`,${c}`).cut, tail(`,${c}`).start, '{"role":"user","content":"d"}', `[${a},${b},{"role":"user","content":"d"}]`],
+      ['the last two removed', tail(`,${b},${c}`).cut, tail(`,${b},${c}`).start, '', `[${a}]`],
+      ['first characters that are not the text there', tail(`,${c}`).cut, ',{"role":"assistant"', 'x', null],
+      ['a cut that does not begin at a comma', tail(`,${c}`).cut - 1, tail(`,${c}`).start.slice(1), 'x', null],
+      ['a cut that would leave no entry', text.length - 2, `${a},`, '{"role":"user","content":"d"}', null],
+    ];
+    for (const [what, cut, start, added, after] of cases) {
+      const store = await movedInStore();
+      await store.write({ chats: { timestamp: 1, put: [['lumen', text]], keep: ['lumen'] } });
+      const reply = await store.write({ chats: { timestamp: 2, put: [], keep: ['lumen'], append: [['lumen', text.length, text.slice(-64), added, cut, start]] } });
+      expect({ what, resend: reply.resend ?? [] }).toEqual({ what, resend: after === null ? ['lumen'] : [] });
+      expect({ what, text: snapshot(openRecordStore(dir)).conversations?.chats?.lumen }).toEqual({ what, text: after ?? text });
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir);
+    }
+  });
+
   it('moves a damaged file aside, names it in the snapshot and never overwrites it', async () => {
     const store = await movedInStore();
     await store.write({ set: [['pellora:memories', '{"lumen":[]}']], chats: { timestamp: 1, put: [['lumen', '[]']], keep: ['lumen'] } });

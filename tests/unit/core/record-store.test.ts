@@ -302,6 +302,33 @@ describe('a history that only grew', () => {
     expect(chatOnDisk()).toEqual(JSON.parse(history(7)));
   });
 
+  it('whose last entries changed goes as the entries in their place, also the first after a start', async () => {
+    const page = await startPage();
+    page.writeConversationChats(new Map([['lumen', { whole: history(30) }]]), ['lumen'], 1);
+    await page.saveEverythingNow();
+    host = openRecordStore(dir);
+    const started = await startPage();
+    batches = [];
+    // The last reply asked for again, then a message removed: each cuts where its entries begin.
+    const last = `,${msg(29)}`;
+    started.writeConversationChats(new Map([['lumen', { added: msg(129), cut: last.length, cutStart: last.slice(0, 64) }]]), ['lumen'], 2);
+    expect(await started.saveEverythingNow()).toEqual([]);
+    const replaced = `,${msg(129)}`;
+    started.writeConversationChats(new Map([['lumen', { added: '', cut: replaced.length, cutStart: replaced.slice(0, 64) }]]), ['lumen'], 3);
+    expect(await started.saveEverythingNow()).toEqual([]);
+    expect(batches.map((b) => b.chats?.put.length)).toEqual([0, 0]);
+    expect(batches.map((b) => b.chats?.append?.[0]?.length)).toEqual([6, 6]);
+    expect(chatOnDisk()).toEqual(JSON.parse(history(29)));
+    // And a growth after them still matches the host's text.
+    batches = [];
+    started.writeConversationChats(new Map([['lumen', { added: entries(29, 31) }]]), ['lumen'], 4);
+    expect(await started.saveEverythingNow()).toEqual([]);
+    expect(batches.map((b) => (b.chats?.append ? 'append' : 'whole'))).toEqual(['append']);
+    expect(chatOnDisk()).toEqual(JSON.parse(history(31)));
+    // Entries the page's text does not hold where the cut says are refused, for the caller to send whole.
+    expect(started.writeConversationChats(new Map([['lumen', { added: msg(5), cut: last.length, cutStart: ',{"role":"nobody"' }]]), ['lumen'], 5)).toEqual(['lumen']);
+  });
+
   it('is refused, for the caller to send whole, when the store holds no history to grow', async () => {
     const page = await startPage();
     expect(page.writeConversationChats(new Map([['lumen', { added: msg(0) }]]), ['lumen'], 1)).toEqual(['lumen']);

@@ -16,6 +16,7 @@ import {
   type RecordStepKind,
   type RecordWriteBatch,
   type RecordWriteReply,
+  type ChatAppend,
 } from '../../../bridge/bridge-contract';
 import { recordStoreBridge } from './host-bridge';
 import { showConfirm } from './host-dialogs';
@@ -144,13 +145,17 @@ interface HostState {
   moveIn: boolean;
 }
 
-/** A chat's history for the host: its whole text, or the JSON of entries added at its end, joined by commas. */
-export type ChatChange = { whole: string } | { added: string };
+/**
+ * A chat's history for the host: its whole text, or the JSON of entries added at its end,
+ * joined by commas; with `cut`, they replace the last `cut` characters before the closing
+ * bracket (the last entries, each with the comma before it), whose first characters are `cutStart`.
+ */
+export type ChatChange = { whole: string } | { added: string; cut?: number; cutStart?: string };
 
 interface PendingBatch {
   set: Map<string, string>;
   remove: Set<string>;
-  chats: { timestamp: number; put: Map<string, ChatChange>; keep: string[] } | null;
+  chats: { timestamp: number; put: Map<string, ChatChange>; keep: string[]; after?: Map<string, HeldText> } | null;
   moveIn: boolean;
   oneStep?: RecordStepKind;
 }
@@ -248,14 +253,20 @@ function grownText(held: HeldText, added: string): HeldText {
  * end; null when the document holds no such list. Strings are joined, never copied, so a long
  * history grows at the cost of what is added.
  */
-function growText(doc: ChatDocument, chat: string, before: string, added: string): string | null {
+function growText(doc: ChatDocument, chat: string, before: string, added: string, cut = 0, cutStart = ''): string | null {
   let open = doc.opens?.get(chat);
   if (open === undefined) {
     const base = before.endsWith(']') ? before : before.trimEnd();
     if (!base.endsWith(']') || base.length <= 2) return null;
     open = base.slice(0, -1);
   }
-  open = `${open},${added}`;
+  if (cut > 0) {
+    // What the entries replace must be what this text holds there, and one entry must stay.
+    const at = open.length - cut;
+    if (at < 2 || !cutStart.startsWith(',') || !open.startsWith(cutStart, at)) return null;
+    open = open.slice(0, at);
+  }
+  if (added.length > 0) open = `${open},${added}`;
   (doc.opens ??= new Map()).set(chat, open);
   return `${open}]`;
 }
@@ -381,13 +392,21 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
 
   function chatBatch(chats: NonNullable<PendingBatch['chats']>): NonNullable<RecordWriteBatch['chats']> {
     const put: Array<[string, string]> = [];
-    const append: Array<[string, number, string, string]> = [];
+    const append: ChatAppend[] = [];
     for (const [chat, change] of chats.put) {
       const held = heldTexts.get(chat);
       if ('added' in change && held && held.length > 2) {
-        append.push([chat, held.length, held.ending, change.added]);
-        heldTexts.set(chat, grownText(held, change.added));
-        continue;
+        const after = change.cut ? chats.after?.get(chat) : undefined;
+        if (change.cut && after) {
+          append.push([chat, held.length, held.ending, change.added, change.cut, change.cutStart ?? '']);
+          heldTexts.set(chat, after);
+          continue;
+        }
+        if (!change.cut) {
+          append.push([chat, held.length, held.ending, change.added]);
+          heldTexts.set(chat, grownText(held, change.added));
+          continue;
+        }
       }
       // Grown from a text the host may not hold: the document's whole text goes.
       const text = 'whole' in change ? change.whole : documentTextOf(chat);
@@ -608,7 +627,7 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
           doc.opens?.delete(chat);
         } else {
           const before = documentTextOf(chat);
-          text = before === undefined ? null : growText(doc, chat, before, change.added);
+          text = before === undefined ? null : growText(doc, chat, before, change.added, change.cut, change.cutStart);
         }
         if (text === null) {
           refused.push(chat);
@@ -617,9 +636,14 @@ function hostBackend(snapshot: RecordSnapshot): Backend & HostControls {
         doc.chats.set(chat, null);
         doc.texts.set(chat, text);
         const waiting = chats.put.get(chat);
-        // Entries added twice before a send go as one; added to a whole text, the whole text.
-        if (waiting && 'added' in change) chats.put.set(chat, 'whole' in waiting ? { whole: text } : { added: `${waiting.added},${change.added}` });
-        else chats.put.set(chat, change);
+        // Entries added twice before a send go as one; added to a whole text, or where either
+        // replaces entries, the whole text.
+        if (waiting && 'added' in change) {
+          chats.put.set(chat, 'whole' in waiting || waiting.cut || change.cut ? { whole: text } : { added: `${waiting.added},${change.added}` });
+        } else chats.put.set(chat, change);
+        // After a cut the host's text ends in what this one ends in now.
+        if ('added' in change && change.cut) (chats.after ??= new Map()).set(chat, heldTextOf(text));
+        else chats.after?.delete(chat);
       }
       for (const chat of keep) if (!doc.chats.has(chat)) doc.chats.set(chat, []);
       chats.timestamp = timestamp;

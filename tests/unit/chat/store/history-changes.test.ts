@@ -44,22 +44,41 @@ describe('history changes', () => {
     expect(whole(put.get('kael'))).toEqual(kael);
   });
 
-  it.each<[string, (h: Msg[]) => void]>([
-    ['a field changed in place', (h) => void (h[0]!.content = 'edited')],
-    ['a field added', (h) => void (h[0]!.reactions = ['✨'])],
-    ['a list field changed in place', (h) => void h[1]!.reactions!.push('🔥')],
-    ['a message replaced by another', (h) => void (h[0] = msg('a'))],
-    ['a message removed and another added', (h) => void h.splice(0, 1, msg('z'))],
-    ['the last message changed and one added', (h) => void ((h[1]!.content = 'edited'), h.push(msg('c')))],
-    ['a message removed', (h) => void h.pop()],
-  ])('finds %s, and sends the history whole', (_what, change) => {
-    const tracker = createHistoryTracker();
-    const history = [msg('a'), msg('b', { reactions: ['✨'] })];
-    const convs = new Map([['lumen', history]]);
-    tracker.changes(convs);
-    change(history);
-    const { put } = tracker.changes(convs);
-    expect(whole(put.get('lumen'))).toEqual(history);
+  /** The store's rule for a change: its text grown, or cut where the change says and grown. */
+  function applied(text: string, change: ChatChange): string {
+    if ('whole' in change) return change.whole;
+    const at = text.length - 1 - (change.cut ?? 0);
+    if (change.cut) expect(text.startsWith(change.cutStart!, at)).toBe(true);
+    return `${text.slice(0, at)}${change.added ? `,${change.added}` : ''}]`;
+  }
+
+  it.each<[string, 'whole' | 'cut', (h: Msg[]) => void]>([
+    ['a field of the first message changed in place', 'whole', (h) => void (h[0]!.content = 'edited')],
+    ['a field added to the first message', 'whole', (h) => void (h[0]!.reactions = ['✨'])],
+    ['the first message replaced by another', 'whole', (h) => void (h[0] = msg('a'))],
+    ['the first message removed and another added', 'whole', (h) => void h.splice(0, 1, msg('z'))],
+    ['a list field of a later message changed in place', 'cut', (h) => void h[1]!.reactions!.push('🔥')],
+    ['a middle message edited', 'cut', (h) => void (h[1]!.content = 'edited 🌙 "quoted"')],
+    ['the last message changed and one added', 'cut', (h) => void ((h[2]!.content = 'edited'), h.push(msg('d')))],
+    ['the last message replaced (a reply asked for again)', 'cut', (h) => void h.splice(2, 1, msg('c again'))],
+    ['the last message removed', 'cut', (h) => void h.pop()],
+    ['every message but the first removed', 'cut', (h) => void h.splice(1)],
+  ])('finds %s, and sends what turns the stored text into exactly the history (%s)', (_what, kind, change) => {
+    for (const start of ['handed over', 'read from the store'] as const) {
+      const tracker = createHistoryTracker();
+      const history = [msg('a'), msg('b', { reactions: ['✨'] }), msg('c')];
+      const convs = new Map([['lumen', history]]);
+      const stored = JSON.stringify(history);
+      if (start === 'handed over') tracker.changes(convs);
+      else tracker.matchesStore('lumen', history);
+      change(history);
+      const sent = tracker.changes(convs).put.get('lumen')!;
+      expect('whole' in sent ? 'whole' : 'cut').toBe(kind);
+      expect(applied(stored, sent)).toBe(JSON.stringify(history));
+      // And the next change builds on what that one left.
+      history.push(msg('e'));
+      expect(applied(JSON.stringify(history.slice(0, -1)), tracker.changes(convs).put.get('lumen')!)).toBe(JSON.stringify(history));
+    }
   });
 
   it('treats histories read from the store as handed over, and sends a forgotten one again', () => {

@@ -1,9 +1,15 @@
 // Which chats' histories changed since they were last handed to the store, and how: a history
-// that only grew goes as the JSON of its new entries, any other change as its whole text. Each
+// that only grew goes as the JSON of its new entries, one whose last entries changed (a reply
+// asked for again, an edit, a removal) as the JSON of the entries from the first changed one on
+// with the length of the store's text they replace, a change of its first entry as its whole
+// text. Each
 // message is remembered by identity beside a shallow copy of its fields, so finding what changed
 // is a walk over the messages that makes no text; text is made only for what goes to the store,
 // and the JSON of a message that did not change is made once.
 import type { ChatChange } from '../../core/record-store';
+
+/** How many characters from where a cut begins the store checks are the ones it would cut. */
+const CUT_CHECK_CHARS = 64;
 
 /** A message's own fields as they were: key, value, key, value… (list values copied). */
 type Fields = unknown[];
@@ -91,6 +97,32 @@ export function createHistoryTracker(): HistoryTracker {
     return now;
   }
 
+  /** The JSON the store holds of entry `i` as it was handed over (made again from its copied fields if not kept). */
+  function handedJson(before: HandedOver, i: number): string {
+    const known = before.json[i];
+    if (known !== null && known !== undefined) return known;
+    const fields = before.fields[i];
+    if (!fields) return JSON.stringify(before.list[i]) ?? 'null';
+    const was: Record<string, unknown> = {};
+    for (let at = 0; at < fields.length; at += 2) was[fields[at] as string] = fields[at + 1];
+    return JSON.stringify(was);
+  }
+
+  /**
+   * The store's text of the entries from `from` to the end of what was handed over, each with
+   * the comma before it: what a change of the last entries replaces.
+   */
+  function replacedText(before: HandedOver, from: number): { length: number; start: string } {
+    let length = 0;
+    let start = '';
+    for (let i = from; i < before.list.length; i++) {
+      const json = handedJson(before, i);
+      if (i === from) start = `,${json}`.slice(0, CUT_CHECK_CHARS);
+      length += json.length + 1;
+    }
+    return { length, start };
+  }
+
   /** The JSON of the entries from `from` on, joined by commas. */
   function jsonFrom(now: HandedOver, from: number): string {
     const texts = new Array<string>(now.list.length - from);
@@ -108,9 +140,12 @@ export function createHistoryTracker(): HistoryTracker {
         const list = Array.isArray(history) ? history : [];
         const before = handedOver.get(chatId);
         let kept = 0;
-        if (before && before.list.length <= list.length) while (kept < before.list.length && keptAt(before, list, kept)) kept++;
+        const comparable = before ? Math.min(before.list.length, list.length) : 0;
+        while (kept < comparable && keptAt(before!, list, kept)) kept++;
         const grew = before !== undefined && kept === before.list.length;
         if (grew && list.length === kept) continue;
+        // The last entries changed: the store's text is cut where the first of them begins.
+        const cut = !grew && before !== undefined && kept > 0 ? replacedText(before, kept) : null;
         let now: HandedOver;
         if (grew) {
           // Grown: the new entries join the record in place, at the cost of what was added.
@@ -122,8 +157,9 @@ export function createHistoryTracker(): HistoryTracker {
             now.json.push(null);
           }
         } else handedOver.set(chatId, (now = handOver(list, before, kept)));
-        // Added to a list of at least one entry: only the new entries go.
-        put.set(chatId, grew && kept > 0 ? { added: jsonFrom(now, kept) } : { whole: `[${jsonFrom(now, 0)}]` });
+        // Added to a list of at least one entry, or put in place of its last entries: only the new entries go.
+        if (cut) put.set(chatId, { added: jsonFrom(now, kept), cut: cut.length, cutStart: cut.start });
+        else put.set(chatId, grew && kept > 0 ? { added: jsonFrom(now, kept) } : { whole: `[${jsonFrom(now, 0)}]` });
       }
       const given = new Set(keep);
       for (const chatId of [...handedOver.keys()]) if (!given.has(chatId)) handedOver.delete(chatId);
