@@ -54,8 +54,15 @@ function indexValue(word: string): number | null {
 // words are found once and kept beside it for as long as its text stays the same.
 const topicWordCache = new WeakMap<object, { text: string; words: readonly string[] }>();
 
-/** The longer words of one message's text, lower-cased, in order. */
-function topicWordsOf(message: object, text: string): readonly string[] {
+const NO_WORDS: readonly string[] = Object.freeze([]);
+
+/**
+ * The longer words of a user message's text, lower-cased, in order; none for any other
+ * message. Reading them ahead of a send leaves that send's summary only the counting.
+ */
+export function userTopicWords(message: BudgetMessage | null | undefined): readonly string[] {
+  if (!message || message.role !== 'user' || typeof message.content !== 'string') return NO_WORDS;
+  const text = message.content;
   const cached = topicWordCache.get(message);
   if (cached && cached.text === text) return cached.words;
   const words = (text.toLowerCase().match(/[a-z0-9_]+/g) ?? []).filter((word) => word.length > 4 && !STOP_WORDS.has(word));
@@ -70,8 +77,7 @@ export function summarizePrunedMessages(messages: readonly BudgetMessage[] | nul
   const counts = new Map<string, { count: number; first: number }>();
   let order = 0;
   for (const m of list) {
-    if (!m || m.role !== 'user' || typeof m.content !== 'string') continue;
-    for (const word of topicWordsOf(m, m.content)) {
+    for (const word of userTopicWords(m)) {
       const seen = counts.get(word);
       if (seen) seen.count += 1;
       else counts.set(word, { count: 1, first: order++ });
