@@ -151,6 +151,21 @@ describe('summarizePrunedMessages', () => {
     });
   });
 
+  it('names the four words that sorting all of them would put first, over many ties', () => {
+    // Few words, so counts tie often; whole numbers among them, one with a leading zero.
+    const words = ['lantern', 'harbor', 'meadow', 'river', 'winter', 'orchard', '20000', '10000', '01234', '99999'];
+    let seed = 11;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let run = 0; run < 200; run++) {
+      const list = Array.from({ length: 1 + Math.floor(next() * 12) }, () => user(Array.from({ length: 1 + Math.floor(next() * 4) }, () => words[Math.floor(next() * words.length)]).join(' ')));
+      const seen = new Map<string, { count: number; first: number }>();
+      for (const m of list) for (const w of (m.content as string).split(' ')) seen.set(w, { count: (seen.get(w)?.count ?? 0) + 1, first: seen.get(w)?.first ?? seen.size });
+      const index = (w: string) => (/^(?:0|[1-9]\d*)$/.test(w) ? Number(w) : null);
+      const sorted = [...seen].sort(([wa, a], [wb, b]) => b.count - a.count || (index(wa) ?? Infinity) - (index(wb) ?? Infinity) || a.first - b.first);
+      expect(summarizePrunedMessages(list)).toBe(`[Earlier conversation (${list.length} messages) touched on: ${sorted.slice(0, 4).map(([w]) => w).join(', ')}.]`);
+    }
+  });
+
   it.each([
     ['a reply', reply('lantern harbor'), []],
     ['a message without text', { role: 'user', content: [{ type: 'text', text: 'lantern harbor' }] }, []],
