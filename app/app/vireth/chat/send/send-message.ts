@@ -320,7 +320,7 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
     // A local model's window is measured before the history is cut to it.
     await localModelWindowReady(chatId);
     // The message is drawn and saved; the request is built in a task of its own, so in a long
-    // chat the two never add up to one long task, and the message shows before the request is made.
+    // chat the two never add up to one long task.
     await nextTask();
     modelInfo = getCurrentModelInfo(chatId);
     const backend = currentBackend();
