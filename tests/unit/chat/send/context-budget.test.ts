@@ -6,6 +6,7 @@ import {
   keepsNewestUserMessage,
   pruneConversationHistory,
   summarizePrunedMessages,
+  userTopicWords,
   type BudgetMessage,
 } from '../../../../app/app/vireth/chat/send/context-budget';
 
@@ -117,6 +118,61 @@ describe('summarizePrunedMessages', () => {
     ['lower-cased, underscores and digits belong to words', [user('Night_Sky NIGHT_SKY moon2024')], '[Earlier conversation (1 messages) touched on: night_sky, moon2024.]'],
   ])('%s', (_name, messages, expected) => {
     expect(summarizePrunedMessages(messages as BudgetMessage[])).toBe(expected);
+  });
+
+  /** A varied history: topics that tie, numbers, stop words, replies and entries without text. */
+  function history(): BudgetMessage[] {
+    const topics = ['lantern', 'harbor', 'meadow', 'river', 'winter', '20000', 'because', 'orchard'];
+    return Array.from({ length: 400 }, (_, i) => {
+      if (i % 2) return reply(`${topics[i % 7]} ${topics[(i * 3) % 8]} the reply ${i}`);
+      if (i % 50 === 0) return { role: 'user' };
+      return user(`${topics[i % 8]} and ${topics[(i * 5) % 7]}; then ${topics[(i * 11) % 8]}, ${i} times`);
+    });
+  }
+
+  it('says the same for words read ahead as for words read at the summary, also for messages changed after', () => {
+    const cold = history();
+    const warm = history();
+    for (const m of warm) userTopicWords(m);
+    expect(summarizePrunedMessages(warm)).toBe(summarizePrunedMessages(cold));
+    expect(summarizePrunedMessages(warm)).toBe('[Earlier conversation (400 messages) touched on: times, meadow, winter, lantern.]');
+    // Read ahead, then changed in place: the summary follows what each message says now.
+    const changes: Array<(m: BudgetMessage) => void> = [
+      (m) => (m.content = 'quarry quarry quarry'),
+      (m) => (m.role = 'assistant'),
+      (m) => (m.content = ['quarry']),
+    ];
+    changes.forEach((change, k) => {
+      const coldAgain = history();
+      const warmAgain = history();
+      for (const m of warmAgain) userTopicWords(m);
+      for (const list of [coldAgain, warmAgain]) for (let i = 2 + k * 2; i < 300; i += 4) change(list[i]!);
+      expect(summarizePrunedMessages(warmAgain)).toBe(summarizePrunedMessages(coldAgain));
+    });
+  });
+
+  it('names the four words that sorting all of them would put first, over many ties', () => {
+    // Few words, so counts tie often; whole numbers among them, one with a leading zero.
+    const words = ['lantern', 'harbor', 'meadow', 'river', 'winter', 'orchard', '20000', '10000', '01234', '99999'];
+    let seed = 11;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let run = 0; run < 200; run++) {
+      const list = Array.from({ length: 1 + Math.floor(next() * 12) }, () => user(Array.from({ length: 1 + Math.floor(next() * 4) }, () => words[Math.floor(next() * words.length)]).join(' ')));
+      const seen = new Map<string, { count: number; first: number }>();
+      for (const m of list) for (const w of (m.content as string).split(' ')) seen.set(w, { count: (seen.get(w)?.count ?? 0) + 1, first: seen.get(w)?.first ?? seen.size });
+      const index = (w: string) => (/^(?:0|[1-9]\d*)$/.test(w) ? Number(w) : null);
+      const sorted = [...seen].sort(([wa, a], [wb, b]) => b.count - a.count || (index(wa) ?? Infinity) - (index(wb) ?? Infinity) || a.first - b.first);
+      expect(summarizePrunedMessages(list)).toBe(`[Earlier conversation (${list.length} messages) touched on: ${sorted.slice(0, 4).map(([w]) => w).join(', ')}.]`);
+    }
+  });
+
+  it.each([
+    ['a reply', reply('lantern harbor'), []],
+    ['a message without text', { role: 'user', content: [{ type: 'text', text: 'lantern harbor' }] }, []],
+    ['a user message', user('The LANTERN by the harbor, the lantern.'), ['lantern', 'harbor', 'lantern']],
+  ] as const)('finds the topic words of %s', (_name, message, words) => {
+    expect(userTopicWords(message as BudgetMessage)).toEqual(words);
+    expect(userTopicWords(message as BudgetMessage)).toEqual(words);
   });
 
   it('reads a message again once its text changed in place, and not its old words', () => {

@@ -54,8 +54,15 @@ function indexValue(word: string): number | null {
 // words are found once and kept beside it for as long as its text stays the same.
 const topicWordCache = new WeakMap<object, { text: string; words: readonly string[] }>();
 
-/** The longer words of one message's text, lower-cased, in order. */
-function topicWordsOf(message: object, text: string): readonly string[] {
+const NO_WORDS: readonly string[] = Object.freeze([]);
+
+/**
+ * The longer words of a user message's text, lower-cased, in order; none for any other
+ * message. Reading them ahead of a send leaves that send's summary only the counting.
+ */
+export function userTopicWords(message: BudgetMessage | null | undefined): readonly string[] {
+  if (!message || message.role !== 'user' || typeof message.content !== 'string') return NO_WORDS;
+  const text = message.content;
   const cached = topicWordCache.get(message);
   if (cached && cached.text === text) return cached.words;
   const words = (text.toLowerCase().match(/[a-z0-9_]+/g) ?? []).filter((word) => word.length > 4 && !STOP_WORDS.has(word));
@@ -63,30 +70,50 @@ function topicWordsOf(message: object, text: string): readonly string[] {
   return words;
 }
 
+/** How many topics the summary names. */
+const TOPIC_COUNT = 4;
+
+interface Tally {
+  word: string;
+  count: number;
+  /** Where the word was first seen among the words counted. */
+  first: number;
+}
+
+/** The topics' order: more frequent first; among equals whole numbers first, ascending, then the word seen first. */
+function ranksBefore(a: Tally, b: Tally): boolean {
+  if (a.count !== b.count) return a.count > b.count;
+  const ia = indexValue(a.word);
+  const ib = indexValue(b.word);
+  if (ia !== null && ib !== null) return ia < ib;
+  if (ia !== null || ib !== null) return ia !== null;
+  return a.first < b.first;
+}
+
 /** The topics of the left-out messages: the user's most frequent longer words. */
 export function summarizePrunedMessages(messages: readonly BudgetMessage[] | null | undefined): string {
   const list = messages ?? [];
   if (list.length === 0) return '';
-  const counts = new Map<string, { count: number; first: number }>();
+  const counts = new Map<string, Tally>();
   let order = 0;
   for (const m of list) {
-    if (!m || m.role !== 'user' || typeof m.content !== 'string') continue;
-    for (const word of topicWordsOf(m, m.content)) {
+    for (const word of userTopicWords(m)) {
       const seen = counts.get(word);
       if (seen) seen.count += 1;
-      else counts.set(word, { count: 1, first: order++ });
+      else counts.set(word, { word, count: 1, first: order++ });
     }
   }
-  const ranked = [...counts.entries()].sort(([wa, a], [wb, b]) => {
-    if (a.count !== b.count) return b.count - a.count;
-    const ia = indexValue(wa);
-    const ib = indexValue(wb);
-    if (ia !== null && ib !== null) return ia - ib;
-    if (ia !== null) return -1;
-    if (ib !== null) return 1;
-    return a.first - b.first;
-  });
-  const topics = ranked.slice(0, 4).map(([word]) => word);
+  // The order is total (no two words rank alike), so keeping the best few in one pass names the
+  // same topics as sorting every word would, without sorting a long chat's whole vocabulary.
+  const best: Tally[] = [];
+  for (const tally of counts.values()) {
+    if (best.length === TOPIC_COUNT && !ranksBefore(tally, best[TOPIC_COUNT - 1]!)) continue;
+    if (best.length === TOPIC_COUNT) best.pop();
+    let at = best.length;
+    while (at > 0 && ranksBefore(tally, best[at - 1]!)) at--;
+    best.splice(at, 0, tally);
+  }
+  const topics = best.map((tally) => tally.word);
   return `[Earlier conversation (${list.length} messages)` + (topics.length ? ` touched on: ${topics.join(', ')}` : '') + '.]';
 }
 

@@ -32,6 +32,7 @@ import {
   buildApiContentFromConversationMessage,
   cancelCurrentRequest,
   createAbortController,
+  nextTask,
   normalizeApiMessagesForProvider,
   releaseAbortController,
   sendStreamingRequest,
@@ -318,6 +319,9 @@ export async function sendMessage(resend?: ResentImages): Promise<void> {
   try {
     // A local model's window is measured before the history is cut to it.
     await localModelWindowReady(chatId);
+    // The message is drawn and saved; the request is built in a task of its own, so in a long
+    // chat the two never add up to one long task.
+    await nextTask();
     modelInfo = getCurrentModelInfo(chatId);
     const backend = currentBackend();
     const messageCount = history.length;

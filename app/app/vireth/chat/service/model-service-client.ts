@@ -247,7 +247,7 @@ function textLength(messages: readonly ApiMessage[]): number {
 }
 
 /** Resolves in a later task of the page, after what is waiting (input, drawing) has had its turn. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof MessageChannel !== 'function') {
       setTimeout(resolve, 0);

@@ -9,8 +9,9 @@ import { closeEmojiPicker } from '../../shell/reaction-picker';
 import { provideShellOperation } from '../../shell/shell-operations';
 import { chatSurroundings } from './chat-surroundings';
 import { groupDisplayEntry, inputPlaceholder, passingDisplayEntry } from './chat-switch-rules';
+import { userTopicWords } from '../send/context-budget';
 import { updateContextMeter } from '../send/context-meter';
-import { currentChat, ensureConversation, setCurrentChat } from '../store/conversation-store';
+import { conversations, currentChat, ensureConversation, setCurrentChat, type ConversationMessage } from '../store/conversation-store';
 import { debounce } from '../store/debounce';
 import { closeRegenOptions } from '../view/message-actions';
 import { redrawInvocation, renderConversation } from '../view/message-view';
@@ -18,6 +19,12 @@ import { redrawInvocation, renderConversation } from '../view/message-view';
 const THEME_SWITCH_MS = 600;
 const SEARCH_DELAY_MS = 300;
 const PELLORA_GLYPH_CHAT = 'pellora';
+/** Message text read ahead between two looks at the clock: about a millisecond's work. */
+const READ_AHEAD_SLICE_CHARS = 50_000;
+/** The most one idle callback spends reading ahead, well below a long task. */
+const READ_AHEAD_TURN_MS = 8;
+/** What a message costs a slice beyond its text, so a run of short ones stays bounded too. */
+const READ_AHEAD_MESSAGE_CHARS = 64;
 
 /**
  * What a switch asks of parts that arrive later (heartbeat marks, atmosphere, return label,
@@ -139,10 +146,48 @@ export function redrawChatHeader(chatId: string): void {
   });
 }
 
+/** Idle time left in this turn; no time (one slice only) where the browser has no idle callbacks. */
+type IdleTime = () => number;
+
+/** Runs `work` when the page is idle (soon after, where the browser has no idle callbacks). */
+function whenIdle(work: (timeLeft: IdleTime) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
+  else setTimeout(() => work(() => 0), 0);
+}
+
+let readAheadRun = 0;
+
+/**
+ * Reads the words of the open chat's user messages in idle time, oldest first, so the first
+ * send of a long chat finds the summary of its left-out messages as cheap as a later send does.
+ * Stops once another chat opens (or this one again) or the chat's history is replaced; a message
+ * edited meanwhile is read again by the summary itself, which checks the text.
+ */
+export function readSummaryWordsAhead(chatId: string, history: readonly ConversationMessage[]): void {
+  const run = ++readAheadRun;
+  let next = 0;
+  const readSlice = (): void => {
+    let chars = 0;
+    while (next < history.length && chars < READ_AHEAD_SLICE_CHARS) {
+      const message = history[next++];
+      userTopicWords(message);
+      chars += READ_AHEAD_MESSAGE_CHARS + (message?.role === 'user' && typeof message.content === 'string' ? message.content.length : 0);
+    }
+  };
+  const turn = (timeLeft: IdleTime): void => {
+    if (run !== readAheadRun || currentChat !== chatId || conversations.isStored(chatId) || conversations.get(chatId) !== history) return;
+    const until = performance.now() + READ_AHEAD_TURN_MS;
+    do readSlice();
+    while (next < history.length && timeLeft() > 1 && performance.now() < until);
+    if (next < history.length) whenIdle(turn);
+  };
+  whenIdle(turn);
+}
+
 /** Makes the chat the one on screen. Saves nothing and stops no request or speech. */
 export function switchChat(chatId: string): void {
   const id = String(chatId);
-  ensureConversation(id);
+  const history = ensureConversation(id);
   setCurrentChat(id);
   const entry = displayEntryOf(id);
 
@@ -172,6 +217,7 @@ export function switchChat(chatId: string): void {
     renderConversation();
   });
   step('context meter', () => updateContextMeter());
+  step('summary words', () => readSummaryWordsAhead(id, history));
   step('particles', () => chatSwitchHooks.setParticleSovereign?.(id));
   step('ambient', () => chatSwitchHooks.updateAmbientForSovereign(id));
   const config = ownEntry(CHAT_CONFIGS, id);
