@@ -1,8 +1,8 @@
 // The page's entry: the data tables, then the application logic in start-up order. Each
 // subsystem's wiring is one import and one step below, in the order the page needs them;
 // every step runs on its own, so one that fails never keeps the start chat from opening.
-// Between groups of steps the start lets the browser breathe (`nextTask`), so it is a row of
-// short tasks instead of one long one.
+// Between groups of steps the start ends its task (`nextTask`), so the browser draws and answers
+// input between them: the start is a row of short tasks instead of one long one.
 
 // Test builds expose page functions to browser tests; release builds leave the module out. It
 // is fetched now and installed after the last start step, as tests expect a started page.
