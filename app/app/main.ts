@@ -1,9 +1,15 @@
 // The page's entry: the data tables, then the application logic in start-up order. Each
 // subsystem's wiring is one import and one step below, in the order the page needs them;
 // every step runs on its own, so one that fails never keeps the start chat from opening.
+// Between groups of steps the start ends its task (`nextTask`), so the browser draws and answers
+// input between them: the start is a row of short tasks instead of one long one.
+
+// Test builds expose page functions to browser tests; release builds leave the module out. It
+// is fetched now and installed after the last start step, as tests expect a started page.
+const testHooks = import.meta.env.VIRETH_TEST_HOOKS === '1' ? import('./test-hooks') : null;
 
 // --- start-up wiring (keep in start-up order) ---
-import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, onPageReady, startupStep } from './vireth/core/startup-steps';
+import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, nextTask, onPageReady, runPageReady, startupStep } from './vireth/core/startup-steps';
 import { provideShellOperation, runShellOperation } from './vireth/shell/shell-operations';
 import { startCompanionMind } from './vireth/mind/companion-mind-start';
 import { initPageFrame } from './vireth/shell/page-frame';
@@ -19,6 +25,7 @@ import { initSessionSummary } from './vireth/mind/starters/session-summary';
 import { initComposer } from './vireth/chat/send/composer';
 import { initMessageActions } from './vireth/chat/view/message-actions';
 import { initChatSwitching } from './vireth/chat/switching/chat-switching';
+import { ensureConversation } from './vireth/chat/store/conversation-store';
 import { startMindState } from './vireth/mind/state/mind-state-start';
 import { initPromptControls } from './vireth/mind/prompts/prompt-controls';
 import { initDriftMode } from './vireth/mind/autonomy/drift-mode';
@@ -44,6 +51,7 @@ await recordsReady();
 
 // The look comes first, so the page never shows a theme or skin other than the stored one.
 startupStep('loadAppearance', loadAppearance);
+await nextTask();
 
 startupStep('startCompanionMind', startCompanionMind);
 startupStep('initPageFrame', initPageFrame);
@@ -60,6 +68,8 @@ startupStep('initSessionSummary', initSessionSummary);
 startupStep('initComposer', initComposer);
 startupStep('initMessageActions', initMessageActions);
 startupStep('initChatSwitching', initChatSwitching);
+await nextTask();
+
 startupStep('startMindState', startMindState);
 startupStep('initPromptControls', initPromptControls);
 startupStep('initDriftMode', initDriftMode);
@@ -73,11 +83,17 @@ startupStep('startVoice', startVoice);
 startupStep('initMomentsGallery', initMomentsGallery);
 startupStep('initInsights', () => provideShellOperation('renderInsights', renderInsights));
 startupStep('initBackup', initBackup);
+await nextTask();
 
-// The start chat, then the model's details once it is on screen, then the first-run check.
+// The start chat (its history read in a task of its own), then the model's details once it is
+// on screen, then the first-run check.
 startupStep('getStartupChatId', () => provideShellOperation('getStartupChatId', getStartupChatId));
+startupStep('read the start chat', () => ensureConversation(getStartupChatId()));
+await nextTask();
 startupStep('open the start chat', () => runShellOperation('switchChat', getStartupChatId()));
 armModelInfoStep();
+await nextTask();
+
 startupStep('startParticleAnimation', startParticleAnimation);
 onPageReady(initMemoryPortalBackdrop, 'initMemoryPortalBackdrop');
 onPageReady(initHeartbeatOnReady, 'initHeartbeatOnReady');
@@ -87,9 +103,7 @@ onPageReady(initVoiceOnReady, 'initVoiceOnReady');
 onPageReady(startHeaderOverflow, 'startHeaderOverflow');
 onPageReady(initFirstRun, 'initFirstRun');
 onPageReady(() => launchFirstRunOnReady(launchFirstRun), 'launchFirstRunOnReady');
-
-// Test builds expose page functions to browser tests; release builds leave the module out. They
-// come once the start-up above has run, as everything a test calls expects.
-if (import.meta.env.VIRETH_TEST_HOOKS === '1') void import('./test-hooks').then((m) => m.installTestHooks());
+await runPageReady();
+if (testHooks) void testHooks.then((m) => m.installTestHooks());
 
 export {};

@@ -1,6 +1,7 @@
 // The pieces of the start-up that belong to no other part: the choice of the start chat, the
-// step 100 ms after it opens, the first-run check, and the guard that lets every step fail on
-// its own without keeping the start chat from opening.
+// step 100 ms after it opens, the first-run check, the guard that lets every step fail on its
+// own without keeping the start chat from opening, and the breaks between groups of steps that
+// keep the start from being one long task.
 import { CHAT_CONFIGS } from '../../vireth-data/chat-registry';
 import { conversations, currentChat } from '../chat/store/conversation-store';
 import { restoredAtStart } from '../chat/settings/chat-start';
@@ -52,15 +53,55 @@ export function launchFirstRunOnReady(launch: () => void = initSummonGlow): void
   setTimeout(() => startupStep('first-run check', launch), 100);
 }
 
+/**
+ * Ends the current task and resumes the start in a new one, so the browser can draw and answer
+ * input between groups of steps. No timer: a page whose clock is held (tests) still starts.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.addEventListener('message', () => {
+      channel.port1.close();
+      resolve();
+    }, { once: true });
+    channel.port1.start();
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Whether the page-ready event (the document read and every deferred script run) has fired. */
 function pageReadyFired(): boolean {
   const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
   return document.readyState === 'complete' || (nav !== undefined && nav.domContentLoadedEventStart > 0);
 }
 
-/** Registers a page-ready handler; handlers run in the order they were registered. */
+// Watched from the start: the event may fire while the start waits between steps, and a page
+// whose clock is held (tests) has no navigation entry to tell afterwards.
+let documentReady = typeof document === 'undefined' || pageReadyFired();
+if (!documentReady) document.addEventListener('DOMContentLoaded', () => (documentReady = true), { once: true });
+
+/** Page-ready handlers registered before the start's steps have all run, in their order. */
+const waitingForReady: Array<() => void> = [];
+let startReady = false;
+
+/**
+ * Registers a page-ready handler; handlers run in the order they were registered, after the
+ * page-ready event and after every start step (`runPageReady`), whichever comes last.
+ */
 export function onPageReady(handler: () => void, name: string): void {
   const run = () => startupStep(name, handler);
-  if (pageReadyFired()) run();
-  else document.addEventListener('DOMContentLoaded', run, { once: true });
+  if (startReady) run();
+  else waitingForReady.push(run);
+}
+
+/**
+ * The start's end: once the page-ready event has fired, the handlers registered so far run in
+ * their order; one registered later runs at once.
+ */
+export async function runPageReady(): Promise<void> {
+  if (!documentReady) await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  startReady = true;
+  for (const run of waitingForReady.splice(0)) run();
 }

@@ -164,5 +164,6 @@ export function startHeaderOverflow(): void {
   if (nameLine) watch.observe(nameLine, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
   watch.observe(document.body, { attributes: true, attributeFilter: ['class'] });
   void document.fonts?.ready.then(refit);
-  fitHeaderActions();
+  // Fitted in the next frame, before it is drawn: measuring now would lay out the page inside the start.
+  refit();
 }

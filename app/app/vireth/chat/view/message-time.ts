@@ -24,3 +24,8 @@ export function formatMessageTime(timestamp: number, now: Date = new Date(), loc
   if (sameDay) return time;
   return `${formatterFor(dayFormats, locale, { month: 'short', day: 'numeric' }).format(date)} ${time}`;
 }
+
+/** The time of day (hours and minutes) in the page's locale, by the kept formatter. */
+export function formatTimeOfDay(at: number | Date): string {
+  return formatterFor(timeFormats, undefined, { hour: '2-digit', minute: '2-digit' }).format(at);
+}

@@ -7,8 +7,22 @@ const START = `(?<!${WC})`;
 const END = `(?!${WC})`;
 const FURTHER_WORD = `\\s+${WC}`;
 
-function rule(source: string): RegExp {
-  return new RegExp(START + source, 'u');
+interface Rule {
+  test(text: string): boolean;
+}
+
+/**
+ * A pattern compiled when first tested: the Unicode classes make compiling dear, and the page's
+ * start has no text to test yet.
+ */
+function pattern(source: string): Rule {
+  let compiled: RegExp | null = null;
+  return { test: (text) => (compiled ??= new RegExp(source, 'u')).test(text) };
+}
+
+/** A rule that starts at a word start. */
+function rule(source: string): Rule {
+  return pattern(START + source);
 }
 
 function any(list: readonly string[]): string {
@@ -54,7 +68,7 @@ const TIER_3_AND_4 = [
   rule(`${any(['visualize', 'visualise', 'imagine', 'envision', 'picture'])}${FURTHER_WORD}`),
   rule(`${any(['in', 'as\\s+a', 'as\\s+an'])}\\s+${any(['image', 'picture', 'photo', 'visual', 'illustration', 'painting', 'drawing', 'art'])}(?:\\s*form)?${END}`),
   rule(`${any(['turn', 'convert', 'transform', 'make'])}\\s+${any(['this', 'that', 'it'])}\\s+into(?:\\s+${any(['a', 'an'])})?\\s+${any(['image', 'picture', 'visual', 'illustration', 'painting', 'drawing', 'art'])}`),
-  new RegExp(`(?:^|[,;]\\s*)a\\s+${any(['pic', 'photo', 'picture', 'portrait', 'selfie'])}\\s+of${END}`, 'u'),
+  pattern(`(?:^|[,;]\\s*)a\\s+${any(['pic', 'photo', 'picture', 'portrait', 'selfie'])}\\s+of${END}`),
   rule(`${any(['take', 'snap', 'capture'])}(?:\\s+${any(['a', 'an'])})?\\s+${any(['photo', 'picture', 'pic', 'selfie', 'portrait', 'screenshot'])}${END}`),
   rule(`${any(['what', 'how'])}\\s+you\\s+${any(['look', 'appear'])}${END}`),
   rule(`your\\s+${any(['appearance', 'true\\s+form', 'physical\\s+form', 'visual\\s+form', 'face', 'portrait'])}${END}`),

@@ -219,10 +219,18 @@ export function parseMemoriesFromResponse(text: unknown): MemoryCandidate[] {
   return candidates;
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+// Made when first needed: building a segmenter loads the platform's text data, a cost the
+// page's start need not carry.
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemeSegmenter(): Intl.Segmenter | null {
+  segmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  return segmenter;
+}
 
 function firstGrapheme(text: string): string | undefined {
   if (text === '') return undefined;
+  const segmenter = graphemeSegmenter();
   if (segmenter) {
     for (const { segment } of segmenter.segment(text)) return segment;
     return undefined;

@@ -48,8 +48,14 @@ function crossFadeTo(gradient: string): void {
   layer.className = 'atmosphere-layer';
   layer.style.backgroundImage = gradient;
   holder.append(layer);
-  // Laid out once at no opacity, so the change to shown is a transition.
-  void layer.getBoundingClientRect();
+  if (under.length === 0) {
+    // Nothing to fade from (the start): shown at once, with no style worked out ahead of the page's own.
+    layer.classList.add('shown');
+    return;
+  }
+  // Its style read once at no opacity, so the change to shown is a transition; a style read
+  // needs no layout of the page.
+  void getComputedStyle(layer).opacity;
   layer.classList.add('shown');
   let done = false;
   const settle = (): void => {

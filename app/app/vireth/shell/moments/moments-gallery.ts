@@ -6,6 +6,7 @@ import { messageActionHandlers } from '../../chat/view/message-view';
 import { writeToClipboard } from '../../core/clipboard';
 import { makeButton, makeElement } from '../../core/dom-elements';
 import { showToast } from '../../core/toast';
+import { formatTimeOfDay } from '../../chat/view/message-time';
 import { deleteSavedMoment, getAllSavedMoments, type SavedMoment } from '../annotations';
 import { showErrorNotification } from '../error-banner';
 import { momentName, momentPreview, momentShareText, momentThumbnails } from './moment-rules';
@@ -14,12 +15,11 @@ const EMPTY_TEXT = 'No saved moments yet. Long-press any message and use the boo
 const GALLERY_ID = 'momentsGallery';
 
 const displayName = (id: string): string | undefined => ownEntry(SOULSTONE_META, id)?.name;
-const timeOfDay = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
 
 function savedAtText(savedAt: unknown): string {
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return '';
   const at = new Date(savedAt);
-  return `${at.toLocaleDateString()} ${timeOfDay.format(at)}`;
+  return `${at.toLocaleDateString()} ${formatTimeOfDay(at)}`;
 }
 
 function momentCard(moment: SavedMoment): HTMLElement {

@@ -5,8 +5,7 @@ import { conversations, currentChat } from '../../chat/store/conversation-store'
 import { showCopyToast } from '../copy-toast';
 import { showErrorNotification } from '../error-banner';
 import { conversationMarkdown } from './search-rules';
-
-const timeOfDay = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+import { formatTimeOfDay } from '../../chat/view/message-time';
 
 export async function copyConversationAsMarkdown(): Promise<void> {
   const chatId = currentChat;
@@ -19,7 +18,7 @@ export async function copyConversationAsMarkdown(): Promise<void> {
   const text = conversationMarkdown(history, meta?.name || chatId, meta?.title ?? '', {
     now: new Date().toLocaleString(),
     date: (t) => new Date(t).toLocaleDateString(),
-    time: (t) => timeOfDay.format(new Date(t)),
+    time: (t) => formatTimeOfDay(t),
     currentTime: Date.now(),
   });
   if (await writeToClipboard(text)) showCopyToast('Conversation copied as Markdown');
