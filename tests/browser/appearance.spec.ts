@@ -269,8 +269,18 @@ test('at rest the presence dot and the summon halo pulse in steps of opacity, no
   expect(Math.max(...dots)).toBeGreaterThan(0.95);
   expect(Math.min(...halos)).toBeLessThan(0.1);
   expect(Math.max(...halos)).toBeGreaterThan(0.9);
-  // Between two steps nothing changes.
-  const before = await pulses(page);
+  // Between two steps nothing changes: with the clock held, just after a step the next is a
+  // third of a second away.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  let before = await pulses(page);
+  for (let waited = 0; waited < 1000; waited += 20) {
+    await page.clock.runFor(20);
+    const now = await pulses(page);
+    if (now.dot !== before.dot || now.halo !== before.halo) {
+      before = now;
+      break;
+    }
+  }
   await page.clock.runFor(100);
   expect(await pulses(page)).toEqual(before);
 
