@@ -15,6 +15,7 @@ import { PAGE_ADDRESS_RULES } from './image-viewer/page-address-rules';
 import { copyImageToClipboard, saveImageFromButton } from './image-viewer/image-saving';
 import { openImageGallery } from './image-viewer/image-gallery';
 import { showImageFullscreen } from './image-viewer/image-viewer';
+import { isPortraitRequest, textAsksForImage } from './image-intent/image-intent-rules';
 
 /** Every generated image of a chat, in message order; none for a chat without history. */
 export function _getAllConversationImages(chatId: string): string[] {
@@ -35,4 +36,12 @@ export function initImageMedia(): void {
   messageActionHandlers.copyImage = (url, button) => void copyImageToClipboard(url, button);
   messageActionHandlers.downloadImage = (url) => void saveImageFromButton(url);
   onPageReady(initImageGenSettings, 'initImageGenSettings');
+  // The request patterns are compiled when first tested: idle time after the start does that,
+  // so the first send does not.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => {
+      textAsksForImage('a first look');
+      isPortraitRequest('a first look');
+    });
+  }
 }
