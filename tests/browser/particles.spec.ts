@@ -50,15 +50,16 @@ test('the built-in beings’ chats have their moving motes on the ambient canvas
 test('the animation shows at 85 % opacity, and at 15 % while the light theme is on', async ({ page }) => {
   await started(page);
   expect((await state(page)).opacity).toBeCloseTo(0.85, 6);
-  // Every shape takes the opacity into its alpha: the surface's pixels are that much fainter.
+  // As under an element's opacity, no pixel of the surface is more opaque than that (the faint
+  // gears and wisps behind may add a few levels).
   const brightest = async () => ((await page.evaluate(() => (window as any).__vireth.particleState(true))) as ParticleState).brightest!;
   await expect.poll(brightest).toBeGreaterThan(0.5 * 255);
-  const dark = await brightest();
-  expect(dark).toBeLessThan(255);
+  expect(await brightest()).toBeLessThanOrEqual(0.85 * 255 + 4);
   await page.evaluate(() => document.body.classList.add('theme-light'));
   await expect.poll(async () => (await state(page)).opacity).toBeCloseTo(0.15, 6);
-  // The next frame is drawn at the new opacity (overlapping shapes add up a little over it).
-  await expect.poll(brightest).toBeLessThan(0.35 * 255);
+  // The next frame is drawn at the new opacity.
+  await expect.poll(brightest).toBeLessThanOrEqual(0.15 * 255 + 4);
+  expect(await brightest()).toBeGreaterThan(0);
   await page.evaluate(() => document.body.classList.remove('theme-light'));
   await expect.poll(async () => (await state(page)).opacity).toBeCloseTo(0.85, 6);
 });

@@ -9,6 +9,7 @@ interface Call {
   alpha: number;
   fill: unknown;
   stroke: unknown;
+  op: string;
 }
 
 interface RecordedGradient {
@@ -24,18 +25,19 @@ function recordingContext(): DrawingContext & { calls: Call[]; gradients: Record
     calls,
     gradients,
     globalAlpha: 1,
+    globalCompositeOperation: 'source-over',
     fillStyle: '#000' as unknown,
     strokeStyle: '#000' as unknown,
     lineWidth: 1,
     createRadialGradient(...args: unknown[]) {
       const gradient: RecordedGradient = { stops: [], addColorStop: (at, color) => void gradient.stops.push([at, color]) };
       gradients.push(gradient);
-      calls.push({ name: 'createRadialGradient', args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle });
+      calls.push({ name: 'createRadialGradient', args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle, op: ctx.globalCompositeOperation as string });
       return gradient;
     },
   } as Record<string, unknown>;
-  for (const name of ['setTransform', 'clearRect', 'save', 'restore', 'translate', 'rotate', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'stroke', 'arc', 'fill', 'fillRect', 'drawImage']) {
-    ctx[name] = (...args: unknown[]) => calls.push({ name, args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle });
+  for (const name of ['setTransform', 'clearRect', 'save', 'restore', 'translate', 'rotate', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'stroke', 'arc', 'fill', 'fillRect', 'drawImage', 'rect']) {
+    ctx[name] = (...args: unknown[]) => calls.push({ name, args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle, op: ctx.globalCompositeOperation as string });
   }
   return ctx as unknown as DrawingContext & { calls: Call[]; gradients: RecordedGradient[] };
 }
@@ -302,8 +304,10 @@ describe('drawing a frame', () => {
     const wisps = withPicture.s.ps.steamWisps;
     const copies = withPicture.s.ctx.calls.filter((c) => c.name === 'drawImage');
     expect(copies).toHaveLength(wisps.length);
+    // Drawn behind what is there, so the last wisp, on top, comes first.
     copies.forEach((copy, i) => {
-      const w = wisps[i]!;
+      const w = wisps[wisps.length - 1 - i]!;
+      expect(copy.op).toBe('destination-over');
       const r = w.size * w.expansion;
       expect(copy.alpha).toBeCloseTo(w.opacity, 12);
       expect(copy.args.slice(1)).toEqual([w.x - r, w.y - r, 2 * r, 2 * r]);
@@ -326,7 +330,7 @@ describe('drawing a frame', () => {
     expect(without.s.ctx.calls.filter((c) => c.name === 'drawImage')).toHaveLength(0);
     const gradients = without.s.ctx.gradients.filter((g) => g.stops[0]![1].startsWith('rgba(184, 149, 110'));
     expect(gradients).toHaveLength(without.s.ps.steamWisps.length);
-    const first = without.s.ps.steamWisps[0]!;
+    const first = without.s.ps.steamWisps.at(-1)!;
     expect(gradients[0]!.stops).toEqual([
       [0, `rgba(184, 149, 110, ${first.opacity})`],
       [0.5, `rgba(139, 105, 20, ${first.opacity / 2})`],
@@ -334,23 +338,44 @@ describe('drawing a frame', () => {
     ]);
   });
 
-  it('takes the opacity the whole drawing shows at into the alpha of every shape, and leaves alpha at 1', () => {
-    const alphas = (opacity: number | null) => {
+  it('fades the whole drawing to its opacity as one layer: motes and sparks faded together, gears and wisps by their alpha', () => {
+    const drawn = (opacity: number | null) => {
       const s = system(1200, 800, seeded(3));
       s.ps.setSovereign('lilith');
       for (let i = 0; i < 5; i++) s.ps.update();
       if (opacity !== null) s.ps.setOpacity(opacity);
       s.ctx.calls.length = 0;
       s.ps.draw();
-      return { s, drawn: s.ctx.calls.filter((c) => ['fill', 'stroke', 'drawImage'].includes(c.name)).map((c) => c.alpha) };
+      const shapes = s.ctx.calls.filter((c) => ['fill', 'stroke', 'drawImage'].includes(c.name));
+      return {
+        s,
+        front: shapes.filter((c) => c.op === 'source-over'),
+        behind: shapes.filter((c) => c.op === 'destination-over'),
+        fades: shapes.filter((c) => c.op === 'destination-out'),
+        boxes: s.ctx.calls.filter((c) => c.name === 'rect').map((c) => c.args as number[]),
+      };
     };
-    const full = alphas(null);
+    const full = drawn(null);
     expect(full.s.ps.getOpacity()).toBe(1);
+    expect(full.fades).toHaveLength(0);
+    // Behind: a wisp picture each and seven strokes a gear.
+    expect(full.behind).toHaveLength(full.s.ps.steamWisps.length + 7 * full.s.ps.gears.length);
     for (const opacity of [0.85, 0.15, 0]) {
-      const faded = alphas(opacity);
-      expect(faded.drawn).toHaveLength(full.drawn.length);
-      faded.drawn.forEach((alpha, i) => expect(alpha).toBeCloseTo(full.drawn[i]! * opacity, 12));
+      const faded = drawn(opacity);
+      expect(faded.front.map((c) => c.alpha)).toEqual(full.front.map((c) => c.alpha));
+      expect(faded.behind).toHaveLength(full.behind.length);
+      faded.behind.forEach((c, i) => expect(c.alpha).toBeCloseTo(full.behind[i]!.alpha * opacity, 12));
+      expect(faded.fades).toHaveLength(1);
+      expect(faded.fades[0]).toMatchObject({ alpha: 1, fill: `rgba(0, 0, 0, ${1 - opacity})` });
+      // Every spark and mote, with its glow, lies inside a box of the fade.
+      const inside = (x: number, y: number, r: number) => faded.boxes.some(([bx, by, w, h]) => bx! <= x - r && by! <= y - r && bx! + w! >= x + r && by! + h! >= y + r);
+      for (const p of faded.s.ps.particles) expect(inside(p.x, p.y, p.size * 5)).toBe(true);
+      for (const sp of faded.s.ps.sparks) {
+        expect(inside(sp.x, sp.y, sp.size * 4)).toBe(true);
+        expect(inside(sp.x - sp.vx * 3, sp.y - sp.vy * 3, sp.size * 0.25)).toBe(true);
+      }
       expect(faded.s.ctx.globalAlpha).toBe(1);
+      expect(faded.s.ctx.globalCompositeOperation).toBe('source-over');
     }
     // What cannot be an opacity leaves the drawing as it is; what lies outside 0 to 1 is held to it.
     const s = system();

@@ -36,6 +36,8 @@ export type DrawingContext = Pick<
   | 'setTransform'
   | 'drawImage'
   | 'fillRect'
+  | 'rect'
+  | 'globalCompositeOperation'
 >;
 
 export interface DrawingSurface {
@@ -169,9 +171,9 @@ export class ParticleSystem {
   /** Steps come due and not yet taken, in parts of a step. */
   private dueSteps = 0;
   /**
-   * How opaque the whole drawing shows over the page, taken into the alpha of every shape: an
-   * element opacity would have the compositor blend the window-sized layer on a slow path at
-   * every frame, where an opaque one at the window's own size is a plain copy.
+   * How opaque the whole drawing shows over the page, applied on the surface itself: an element
+   * opacity would have the compositor blend the window-sized layer on a slow path at every
+   * frame, where one without it, at the window's own size, is a plain copy.
    */
   private layerOpacity = 1;
   /** A wisp drawn once at full opacity, or null to draw each wisp's gradient anew. */
@@ -436,29 +438,25 @@ export class ParticleSystem {
     return (this.wispPicture = surface.finish());
   }
 
-  /** Draws one frame. */
+  /**
+   * Draws one frame. The opacity of the whole drawing is applied as an element's opacity would:
+   * the sparks and motes, whose shapes lie on one another, are drawn at their own alphas first
+   * and then faded together over the boxes they cover; the gears and wisps, which hardly
+   * overlap and are faint, take it into their alpha and go behind them.
+   */
   draw(): void {
     const ctx = this.ctx;
     const config = this.config;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    for (const gear of this.gears) this.drawGear(gear);
-
-    const wisp = this.wisp();
-    for (const w of this.steamWisps) {
-      const radius = w.size * w.expansion;
-      if (wisp) {
-        this.alpha(w.opacity);
-        ctx.drawImage(wisp, w.x - radius, w.y - radius, radius * 2, radius * 2);
-      } else {
-        this.alpha(1);
-        this.glow(w.x, w.y, radius, WISP_STOPS(w.opacity));
-      }
-    }
+    // The boxes (x, y, width, height) the sparks and motes are drawn in, a pixel wider on each side.
+    const boxes: number[] = [];
+    const box = (left: number, top: number, right: number, bottom: number) => void boxes.push(left - 1, top - 1, right - left + 2, bottom - top + 2);
+    const cover = (x: number, y: number, radius: number) => box(x - radius, y - radius, x + radius, y + radius);
 
     for (const s of this.sparks) {
       const life = Math.max(0, s.life);
-      this.alpha(life);
+      ctx.globalAlpha = life;
       ctx.strokeStyle = s.color;
       ctx.lineWidth = s.size * 0.5;
       ctx.beginPath();
@@ -466,11 +464,15 @@ export class ParticleSystem {
       ctx.lineTo(s.x - s.vx * 3, s.y - s.vy * 3);
       ctx.stroke();
       this.disc(s.x, s.y, s.size, '#ffffff');
-      this.alpha(life * 0.5);
+      ctx.globalAlpha = life * 0.5;
       this.glow(s.x, s.y, s.size * 4, [
         [0, s.color],
         [1, withAlpha(s.color, 0)],
       ]);
+      cover(s.x, s.y, s.size * 4);
+      const endX = s.x - s.vx * 3;
+      const endY = s.y - s.vy * 3;
+      box(Math.min(s.x, endX) - s.size, Math.min(s.y, endY) - s.size, Math.max(s.x, endX) + s.size, Math.max(s.y, endY) + s.size);
     }
 
     const trails = config.behavior === 'forge' || config.behavior === 'furnace';
@@ -482,25 +484,55 @@ export class ParticleSystem {
         const L = p.trail.length;
         for (let i = 0; i < L; i++) {
           const point = p.trail[i]!;
-          this.alpha(point.opacity * (1 - i / L) * 0.35);
-          this.disc(point.x, point.y, p.size * (1 - (0.5 * i) / L), config.color);
+          ctx.globalAlpha = point.opacity * (1 - i / L) * 0.35;
+          const radius = p.size * (1 - (0.5 * i) / L);
+          this.disc(point.x, point.y, radius, config.color);
+          cover(point.x, point.y, radius);
         }
       }
-      this.alpha(p.opacity * 0.5);
+      ctx.globalAlpha = p.opacity * 0.5;
       this.glow(p.x, p.y, p.size * 5, [
         [0, config.glowColor],
         [0.4, faintGlow],
         [1, clearGlow],
       ]);
-      this.alpha(p.opacity * 0.7);
+      ctx.globalAlpha = p.opacity * 0.7;
       this.glow(p.x, p.y, p.size * 2, [
         [0, config.coreColor],
         [0.5, config.color],
         [1, clearColor],
       ]);
-      this.alpha(p.opacity);
+      ctx.globalAlpha = p.opacity;
       this.disc(p.x, p.y, p.size * 0.5, config.coreColor);
+      cover(p.x, p.y, p.size * 5);
     }
+
+    if (this.layerOpacity < 1 && boxes.length > 0) {
+      // One path of all boxes, so a pixel under two boxes still fades once.
+      ctx.beginPath();
+      for (let i = 0; i < boxes.length; i += 4) ctx.rect(boxes[i]!, boxes[i + 1]!, boxes[i + 2]!, boxes[i + 3]!);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = 'destination-out';
+      ctx.fillStyle = `rgba(0, 0, 0, ${1 - this.layerOpacity})`;
+      ctx.fill();
+    }
+
+    // Behind what is drawn, front to back: the wisps, last on top, then the gears.
+    ctx.globalCompositeOperation = 'destination-over';
+    const wisp = this.wisp();
+    for (let i = this.steamWisps.length - 1; i >= 0; i--) {
+      const w = this.steamWisps[i]!;
+      const radius = w.size * w.expansion;
+      if (wisp) {
+        this.alpha(w.opacity);
+        ctx.drawImage(wisp, w.x - radius, w.y - radius, radius * 2, radius * 2);
+      } else {
+        this.alpha(1);
+        this.glow(w.x, w.y, radius, WISP_STOPS(w.opacity));
+      }
+    }
+    for (let i = this.gears.length - 1; i >= 0; i--) this.drawGear(this.gears[i]!);
+    ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
   }
 
