@@ -304,10 +304,8 @@ describe('drawing a frame', () => {
     const wisps = withPicture.s.ps.steamWisps;
     const copies = withPicture.s.ctx.calls.filter((c) => c.name === 'drawImage');
     expect(copies).toHaveLength(wisps.length);
-    // Drawn behind what is there, so the last wisp, on top, comes first.
     copies.forEach((copy, i) => {
-      const w = wisps[wisps.length - 1 - i]!;
-      expect(copy.op).toBe('destination-over');
+      const w = wisps[i]!;
       const r = w.size * w.expansion;
       expect(copy.alpha).toBeCloseTo(w.opacity, 12);
       expect(copy.args.slice(1)).toEqual([w.x - r, w.y - r, 2 * r, 2 * r]);
@@ -330,7 +328,7 @@ describe('drawing a frame', () => {
     expect(without.s.ctx.calls.filter((c) => c.name === 'drawImage')).toHaveLength(0);
     const gradients = without.s.ctx.gradients.filter((g) => g.stops[0]![1].startsWith('rgba(184, 149, 110'));
     expect(gradients).toHaveLength(without.s.ps.steamWisps.length);
-    const first = without.s.ps.steamWisps.at(-1)!;
+    const first = without.s.ps.steamWisps[0]!;
     expect(gradients[0]!.stops).toEqual([
       [0, `rgba(184, 149, 110, ${first.opacity})`],
       [0.5, `rgba(139, 105, 20, ${first.opacity / 2})`],
@@ -338,7 +336,7 @@ describe('drawing a frame', () => {
     ]);
   });
 
-  it('fades the whole drawing to its opacity as one layer: motes and sparks faded together, gears and wisps by their alpha', () => {
+  it('fades the whole drawing to its opacity: motes and sparks faded together, gears and wisps by their alpha', () => {
     const drawn = (opacity: number | null) => {
       const s = system(1200, 800, seeded(3));
       s.ps.setSovereign('lilith');
@@ -347,10 +345,14 @@ describe('drawing a frame', () => {
       s.ctx.calls.length = 0;
       s.ps.draw();
       const shapes = s.ctx.calls.filter((c) => ['fill', 'stroke', 'drawImage'].includes(c.name));
+      const faint = (c: Call) => c.name === 'drawImage' || c.stroke === '#8b6914';
+      // The gears and wisps come first, under the rest.
+      const firstBright = shapes.findIndex((c) => !faint(c));
+      expect(shapes.slice(firstBright).some(faint)).toBe(false);
       return {
         s,
-        front: shapes.filter((c) => c.op === 'source-over'),
-        behind: shapes.filter((c) => c.op === 'destination-over'),
+        front: shapes.filter((c) => c.op === 'source-over' && !faint(c)),
+        behind: shapes.filter((c) => c.op === 'source-over' && faint(c)),
         fades: shapes.filter((c) => c.op === 'destination-out'),
         boxes: s.ctx.calls.filter((c) => c.name === 'rect').map((c) => c.args as number[]),
       };
@@ -358,7 +360,7 @@ describe('drawing a frame', () => {
     const full = drawn(null);
     expect(full.s.ps.getOpacity()).toBe(1);
     expect(full.fades).toHaveLength(0);
-    // Behind: a wisp picture each and seven strokes a gear.
+    // A wisp picture each and seven strokes a gear.
     expect(full.behind).toHaveLength(full.s.ps.steamWisps.length + 7 * full.s.ps.gears.length);
     for (const opacity of [0.85, 0.15, 0]) {
       const faded = drawn(opacity);

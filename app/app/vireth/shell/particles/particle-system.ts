@@ -439,16 +439,31 @@ export class ParticleSystem {
   }
 
   /**
-   * Draws one frame. The opacity of the whole drawing is applied as an element's opacity would:
-   * the sparks and motes, whose shapes lie on one another, are drawn at their own alphas first
-   * and then faded together over the boxes they cover; the gears and wisps, which hardly
-   * overlap and are faint, take it into their alpha and go behind them.
+   * Draws one frame. The opacity of the whole drawing is applied much as an element's opacity
+   * would be: the gears and wisps, faint and hardly overlapping, take it into their alpha; the
+   * sparks and motes, whose shapes lie on one another, are drawn at their own alphas and then
+   * faded together over the boxes they cover (what lies under a box, a few per cent of alpha
+   * at most, is faded twice). Drawing the faint ones behind instead costs a good part of what
+   * the cheap compositing saves.
    */
   draw(): void {
     const ctx = this.ctx;
     const config = this.config;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    for (const gear of this.gears) this.drawGear(gear);
+    const wisp = this.wisp();
+    for (const w of this.steamWisps) {
+      const radius = w.size * w.expansion;
+      if (wisp) {
+        this.alpha(w.opacity);
+        ctx.drawImage(wisp, w.x - radius, w.y - radius, radius * 2, radius * 2);
+      } else {
+        this.alpha(1);
+        this.glow(w.x, w.y, radius, WISP_STOPS(w.opacity));
+      }
+    }
+
     // The boxes (x, y, width, height) the sparks and motes are drawn in, a pixel wider on each side.
     const boxes: number[] = [];
     const box = (left: number, top: number, right: number, bottom: number) => void boxes.push(left - 1, top - 1, right - left + 2, bottom - top + 2);
@@ -517,21 +532,6 @@ export class ParticleSystem {
       ctx.fill();
     }
 
-    // Behind what is drawn, front to back: the wisps, last on top, then the gears.
-    ctx.globalCompositeOperation = 'destination-over';
-    const wisp = this.wisp();
-    for (let i = this.steamWisps.length - 1; i >= 0; i--) {
-      const w = this.steamWisps[i]!;
-      const radius = w.size * w.expansion;
-      if (wisp) {
-        this.alpha(w.opacity);
-        ctx.drawImage(wisp, w.x - radius, w.y - radius, radius * 2, radius * 2);
-      } else {
-        this.alpha(1);
-        this.glow(w.x, w.y, radius, WISP_STOPS(w.opacity));
-      }
-    }
-    for (let i = this.gears.length - 1; i >= 0; i--) this.drawGear(this.gears[i]!);
     ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
   }
