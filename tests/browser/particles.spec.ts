@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './app-fixture';
 import type { ParticleState } from '../../app/app/vireth/shell/particles/particle-loop';
-import { SURFACE_SCALE } from '../../app/app/vireth/shell/particles/particle-system';
 
 
 const state = (page: Page) => page.evaluate(() => (window as any).__vireth.particleState() as Promise<ParticleState>);
@@ -25,8 +24,8 @@ test('the built-in beings’ chats have their moving motes on the ambient canvas
   expect(first.offThread).toBe(true);
   const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   expect(first).toMatchObject({ sovereign: 'lumen', running: true, motes: 35, sparks: 15, wisps: 8, width: size.width, height: size.height });
-  // The motion fills the window; the surface holds fewer pixels and the page scales it up.
-  expect([first.surfaceWidth, first.surfaceHeight]).toEqual([Math.ceil(size.width * SURFACE_SCALE), Math.ceil(size.height * SURFACE_SCALE)]);
+  // The surface has the window's own pixels and fills it.
+  expect([first.surfaceWidth, first.surfaceHeight]).toEqual([size.width, size.height]);
   const shown = await page.locator('#ambientCanvas').boundingBox();
   expect([shown?.width, shown?.height]).toEqual([size.width, size.height]);
   expect(first.gears).toBe(Math.floor(size.width / 400) + 2);
@@ -44,7 +43,25 @@ test('the built-in beings’ chats have their moving motes on the ambient canvas
   expect((await state(page)).sovereign).toBe('lumen');
   await page.setViewportSize({ width: 1200, height: 700 });
   await expect.poll(async () => (await state(page)).gears).toBe(5);
+  expect(await state(page)).toMatchObject({ surfaceWidth: 1200, surfaceHeight: 700 });
   expect(consoleErrors).toEqual([]);
+});
+
+test('the animation shows at 85 % opacity, and at 15 % while the light theme is on', async ({ page }) => {
+  await started(page);
+  expect((await state(page)).opacity).toBeCloseTo(0.85, 6);
+  // As under an element's opacity, no pixel of the surface is more opaque than that (the faint
+  // gears and wisps behind may add a few levels).
+  const brightest = async () => ((await page.evaluate(() => (window as any).__vireth.particleState(true))) as ParticleState).brightest!;
+  await expect.poll(brightest).toBeGreaterThan(0.5 * 255);
+  expect(await brightest()).toBeLessThanOrEqual(0.85 * 255 + 4);
+  await page.evaluate(() => document.body.classList.add('theme-light'));
+  await expect.poll(async () => (await state(page)).opacity).toBeCloseTo(0.15, 6);
+  // The next frame is drawn at the new opacity.
+  await expect.poll(brightest).toBeLessThanOrEqual(0.15 * 255 + 4);
+  expect(await brightest()).toBeGreaterThan(0);
+  await page.evaluate(() => document.body.classList.remove('theme-light'));
+  await expect.poll(async () => (await state(page)).opacity).toBeCloseTo(0.85, 6);
 });
 
 test('with reduced motion asked for, one still frame is drawn and nothing moves', async ({ page }) => {

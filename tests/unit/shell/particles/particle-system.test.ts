@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameIntervalFor, ParticleSystem, STEP_MS, SURFACE_SCALE, withAlpha, type DrawingContext, type ParticleEnvironment } from '../../../../app/app/vireth/shell/particles/particle-system';
+import { frameIntervalFor, ParticleSystem, STEP_MS, WISP_PICTURE_SIZE, withAlpha, type DrawingContext, type ParticleEnvironment } from '../../../../app/app/vireth/shell/particles/particle-system';
 import { PARTICLE_CONFIGS } from '../../../../app/app/vireth-data/particle-configs';
 import { followMode, redrawIfStill } from '../../../../app/app/vireth/shell/particles/particle-loop';
 
@@ -9,6 +9,7 @@ interface Call {
   alpha: number;
   fill: unknown;
   stroke: unknown;
+  op: string;
 }
 
 interface RecordedGradient {
@@ -24,18 +25,19 @@ function recordingContext(): DrawingContext & { calls: Call[]; gradients: Record
     calls,
     gradients,
     globalAlpha: 1,
+    globalCompositeOperation: 'source-over',
     fillStyle: '#000' as unknown,
     strokeStyle: '#000' as unknown,
     lineWidth: 1,
     createRadialGradient(...args: unknown[]) {
       const gradient: RecordedGradient = { stops: [], addColorStop: (at, color) => void gradient.stops.push([at, color]) };
       gradients.push(gradient);
-      calls.push({ name: 'createRadialGradient', args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle });
+      calls.push({ name: 'createRadialGradient', args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle, op: ctx.globalCompositeOperation as string });
       return gradient;
     },
   } as Record<string, unknown>;
-  for (const name of ['setTransform', 'clearRect', 'save', 'restore', 'translate', 'rotate', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'stroke', 'arc', 'fill']) {
-    ctx[name] = (...args: unknown[]) => calls.push({ name, args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle });
+  for (const name of ['setTransform', 'clearRect', 'save', 'restore', 'translate', 'rotate', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'stroke', 'arc', 'fill', 'fillRect', 'drawImage', 'rect']) {
+    ctx[name] = (...args: unknown[]) => calls.push({ name, args, alpha: ctx.globalAlpha as number, fill: ctx.fillStyle, stroke: ctx.strokeStyle, op: ctx.globalCompositeOperation as string });
   }
   return ctx as unknown as DrawingContext & { calls: Call[]; gradients: RecordedGradient[] };
 }
@@ -49,28 +51,86 @@ function seeded(seed = 7): () => number {
   };
 }
 
-function system(width = 1200, height = 800, random = seeded()) {
+interface SystemOptions {
+  /** Whether the environment gives a surface for the wisp's picture. */
+  pictures?: boolean;
+  /** How late each timer fires, in ms. */
+  timerLateness?: number;
+  /** How long before a frame is due the loop asks for it. */
+  frameLead?: number;
+}
+
+/**
+ * An animation on a virtual clock: timers fire when `advance` passes their time, and a frame
+ * asked for is drawn at once, as on the drawing thread. `frames` keeps the frames asked for
+ * when the test gives the display frames itself (`displayFrames`).
+ */
+function system(width = 1200, height = 800, random = seeded(), options: SystemOptions = {}) {
   const frames: ((now?: number) => void)[] = [];
   const resizes: (() => void)[] = [];
   const view = { width, height };
+  let clock = 0;
+  let displayFrames = false;
+  let timers: { at: number; wake: () => void; id: number }[] = [];
+  let nextId = 1;
+  const pictures: ReturnType<typeof recordingContext>[] = [];
   const env: ParticleEnvironment = {
     random,
     viewSize: () => ({ ...view }),
-    requestFrame: (draw) => frames.push(draw),
-    cancelFrame: () => {},
-    // The sleep between frames ends at once: the display frames the test gives are the clock.
-    delay: (wake) => {
-      wake();
+    now: () => clock,
+    requestFrame: (draw) => {
+      if (displayFrames) frames.push(draw);
+      else draw(clock);
       return 0;
     },
-    cancelDelay: () => {},
+    cancelFrame: () => {},
+    frameLead: options.frameLead ?? 0,
+    delay: (wake, ms) => {
+      const id = nextId++;
+      timers.push({ at: clock + ms + (options.timerLateness ?? 0), wake, id });
+      return id;
+    },
+    cancelDelay: (id) => void (timers = timers.filter((t) => t.id !== id)),
     onResize: (listener) => void resizes.push(listener),
+    createSurface: () => {
+      if (options.pictures === false) return null;
+      const picture = recordingContext();
+      pictures.push(picture);
+      return { ctx: picture, finish: () => ({ picture: pictures.length }) as unknown as CanvasImageSource };
+    },
+  };
+  /** Runs the timers due up to `ms` from now, in order of their time. */
+  const advance = (ms: number) => {
+    const until = clock + ms;
+    for (;;) {
+      timers.sort((a, b) => a.at - b.at);
+      const due = timers[0];
+      if (!due || due.at > until) break;
+      timers.shift();
+      clock = due.at;
+      due.wake();
+    }
+    clock = until;
   };
   const ctx = recordingContext();
   const canvas = { width: 0, height: 0 };
   const ps = new ParticleSystem(canvas, ctx, env);
-  return { ps, ctx, canvas, frames, view, resize: () => resizes.forEach((r) => r()) };
+  return {
+    ps,
+    ctx,
+    canvas,
+    frames,
+    view,
+    pictures,
+    advance,
+    pendingTimers: () => timers.length,
+    /** From now on frames wait for the display frames the test gives. */
+    useDisplayFrames: () => void (displayFrames = true),
+    resize: () => resizes.forEach((r) => r()),
+  };
 }
+
+const drawCount = (s: ReturnType<typeof system>) => s.ctx.calls.filter((c) => c.name === 'clearRect').length;
 
 describe('the gears', () => {
   it.each([
@@ -80,7 +140,7 @@ describe('the gears', () => {
   ])('a surface %i pixels wide has %i gears, laid out anew on resize', (width, count) => {
     const { ps, canvas } = system(width);
     expect(ps.width).toBe(width);
-    expect(canvas.width).toBe(Math.ceil(width * SURFACE_SCALE));
+    expect(canvas.width).toBe(width);
     expect(ps.gears).toHaveLength(count);
     for (const g of ps.gears) {
       expect(g.teeth).toBeGreaterThanOrEqual(8);
@@ -96,7 +156,7 @@ describe('the gears', () => {
     const motes = s.ps.particles;
     s.view.width = 300;
     s.resize();
-    expect([s.ps.width, s.canvas.width]).toEqual([300, 150]);
+    expect([s.ps.width, s.canvas.width]).toEqual([300, 300]);
     expect(s.ps.gears).toHaveLength(2);
     expect(s.ps.particles).toBe(motes);
   });
@@ -187,8 +247,8 @@ describe('one frame of motion', () => {
 });
 
 describe('drawing a frame', () => {
-  const trailDiscs = (being: string) => {
-    const s = system();
+  const trailDiscs = (being: string, options: SystemOptions = {}) => {
+    const s = system(1200, 800, seeded(), options);
     s.ps.setSovereign(being);
     for (let i = 0; i < 5; i++) s.ps.update();
     s.ctx.calls.length = 0;
@@ -211,11 +271,9 @@ describe('drawing a frame', () => {
   it('clears the surface, strokes the gears in brass and leaves alpha at 1', () => {
     const { s } = trailDiscs('lumen');
     const calls = s.ctx.calls;
-    // The surface's own pixels are cleared, then everything is drawn in the window's units.
-    expect(calls.slice(0, 3)).toMatchObject([
+    expect(calls.slice(0, 2)).toMatchObject([
       { name: 'setTransform', args: [1, 0, 0, 1, 0, 0] },
-      { name: 'clearRect', args: [0, 0, 600, 400] },
-      { name: 'setTransform', args: [SURFACE_SCALE, 0, 0, SURFACE_SCALE, 0, 0] },
+      { name: 'clearRect', args: [0, 0, 1200, 800] },
     ]);
     const strokes = calls.filter((c) => c.name === 'stroke' && c.stroke === '#8b6914');
     // An outline, a rim, a hub and four spokes per gear.
@@ -239,53 +297,171 @@ describe('drawing a frame', () => {
     expect(inner[0]!.stops.map(([at]) => at)).toEqual([0, 0.5, 1]);
     const cores = s.ctx.calls.filter((c) => c.name === 'fill' && c.fill === config.coreColor);
     expect(cores).toHaveLength(config.count);
-    const wisps = s.ctx.gradients.filter((g) => g.stops[0]![1].startsWith('rgba(184, 149, 110'));
-    expect(wisps).toHaveLength(config.steamCount);
+  });
+
+  it('draws each wisp as its gradient at its opacity: a picture of it scaled, or the gradient itself without one', () => {
+    const withPicture = trailDiscs('luna');
+    const wisps = withPicture.s.ps.steamWisps;
+    const copies = withPicture.s.ctx.calls.filter((c) => c.name === 'drawImage');
+    expect(copies).toHaveLength(wisps.length);
+    copies.forEach((copy, i) => {
+      const w = wisps[i]!;
+      const r = w.size * w.expansion;
+      expect(copy.alpha).toBeCloseTo(w.opacity, 12);
+      expect(copy.args.slice(1)).toEqual([w.x - r, w.y - r, 2 * r, 2 * r]);
+    });
+    // The picture is drawn once, at full opacity, and kept for every frame after.
+    withPicture.s.ps.draw();
+    expect(withPicture.s.pictures).toHaveLength(1);
+    const picture = withPicture.s.pictures[0]!;
+    expect(picture.gradients).toHaveLength(1);
+    expect(picture.gradients[0]!.stops).toEqual([
+      [0, 'rgba(184, 149, 110, 1)'],
+      [0.5, 'rgba(139, 105, 20, 0.5)'],
+      [1, 'rgba(139, 105, 20, 0)'],
+    ]);
+    const half = WISP_PICTURE_SIZE / 2;
+    expect(picture.calls[0]!.args).toEqual([half, half, 0, half, half, half]);
+    expect(picture.calls.filter((c) => c.name === 'fillRect')).toHaveLength(1);
+
+    const without = trailDiscs('luna', { pictures: false });
+    expect(without.s.ctx.calls.filter((c) => c.name === 'drawImage')).toHaveLength(0);
+    const gradients = without.s.ctx.gradients.filter((g) => g.stops[0]![1].startsWith('rgba(184, 149, 110'));
+    expect(gradients).toHaveLength(without.s.ps.steamWisps.length);
+    const first = without.s.ps.steamWisps[0]!;
+    expect(gradients[0]!.stops).toEqual([
+      [0, `rgba(184, 149, 110, ${first.opacity})`],
+      [0.5, `rgba(139, 105, 20, ${first.opacity / 2})`],
+      [1, 'rgba(139, 105, 20, 0)'],
+    ]);
+  });
+
+  it('fades the whole drawing to its opacity: motes and sparks faded together, gears and wisps by their alpha', () => {
+    const drawn = (opacity: number | null) => {
+      const s = system(1200, 800, seeded(3));
+      s.ps.setSovereign('lilith');
+      for (let i = 0; i < 5; i++) s.ps.update();
+      if (opacity !== null) s.ps.setOpacity(opacity);
+      s.ctx.calls.length = 0;
+      s.ps.draw();
+      const shapes = s.ctx.calls.filter((c) => ['fill', 'stroke', 'drawImage'].includes(c.name));
+      const faint = (c: Call) => c.name === 'drawImage' || c.stroke === '#8b6914';
+      // The gears and wisps come first, under the rest.
+      const firstBright = shapes.findIndex((c) => !faint(c));
+      expect(shapes.slice(firstBright).some(faint)).toBe(false);
+      return {
+        s,
+        front: shapes.filter((c) => c.op === 'source-over' && !faint(c)),
+        behind: shapes.filter((c) => c.op === 'source-over' && faint(c)),
+        fades: shapes.filter((c) => c.op === 'destination-out'),
+        boxes: s.ctx.calls.filter((c) => c.name === 'rect').map((c) => c.args as number[]),
+      };
+    };
+    const full = drawn(null);
+    expect(full.s.ps.getOpacity()).toBe(1);
+    expect(full.fades).toHaveLength(0);
+    // A wisp picture each and seven strokes a gear.
+    expect(full.behind).toHaveLength(full.s.ps.steamWisps.length + 7 * full.s.ps.gears.length);
+    for (const opacity of [0.85, 0.15, 0]) {
+      const faded = drawn(opacity);
+      expect(faded.front.map((c) => c.alpha)).toEqual(full.front.map((c) => c.alpha));
+      expect(faded.behind).toHaveLength(full.behind.length);
+      faded.behind.forEach((c, i) => expect(c.alpha).toBeCloseTo(full.behind[i]!.alpha * opacity, 12));
+      expect(faded.fades).toHaveLength(1);
+      expect(faded.fades[0]).toMatchObject({ alpha: 1, fill: `rgba(0, 0, 0, ${1 - opacity})` });
+      // Every spark and mote, with its glow, lies inside a box of the fade.
+      const inside = (x: number, y: number, r: number) => faded.boxes.some(([bx, by, w, h]) => bx! <= x - r && by! <= y - r && bx! + w! >= x + r && by! + h! >= y + r);
+      for (const p of faded.s.ps.particles) expect(inside(p.x, p.y, p.size * 5)).toBe(true);
+      for (const sp of faded.s.ps.sparks) {
+        expect(inside(sp.x, sp.y, sp.size * 4)).toBe(true);
+        expect(inside(sp.x - sp.vx * 3, sp.y - sp.vy * 3, sp.size * 0.25)).toBe(true);
+      }
+      expect(faded.s.ctx.globalAlpha).toBe(1);
+      expect(faded.s.ctx.globalCompositeOperation).toBe('source-over');
+    }
+    // What cannot be an opacity leaves the drawing as it is; what lies outside 0 to 1 is held to it.
+    const s = system();
+    for (const [given, kept] of [[Number.NaN, 1], [1.5, 1], [-0.2, 0]] as const) {
+      s.ps.setOpacity(given);
+      expect(s.ps.getOpacity()).toBe(kept);
+    }
   });
 });
 
 describe('the frame loop', () => {
-  it('runs update and draw on every display frame until stopped, and again once resumed', () => {
+  it('draws at once on start, then at every interval of its look until stopped, and again once resumed', () => {
     const s = system();
     s.ps.start();
-    expect(s.frames).toHaveLength(1);
-    s.frames.shift()!();
-    expect(s.frames).toHaveLength(1);
+    expect(drawCount(s)).toBe(1);
+    const interval = frameIntervalFor('arcane');
+    s.advance(interval * 10 + 1);
+    expect(drawCount(s)).toBe(11);
     s.ps.stop();
     expect(s.ps.isRunning()).toBe(false);
+    expect(s.pendingTimers()).toBe(0);
+    s.advance(interval * 10);
+    expect(drawCount(s)).toBe(11);
     s.ps.resume();
-    expect(s.frames.length).toBeGreaterThanOrEqual(1);
+    expect(drawCount(s)).toBe(12);
+    s.advance(interval + 1);
+    expect(drawCount(s)).toBe(13);
   });
 
-  it('draws every few display frames while the motion keeps one step per display frame, and never races after a pause', () => {
-    const s = system();
+  it.each([
+    ['timers on time', 0],
+    ['timers 7 ms late', 7],
+  ])('keeps the pace of one step per display frame and an even rhythm, with %s', (_label, lateness) => {
+    const s = system(1200, 800, seeded(), { timerLateness: lateness });
     const gear = s.ps.gears[0]!;
-    const from = gear.rotation;
-    const perDraw = Math.round(frameIntervalFor('arcane') / STEP_MS);
-    expect(perDraw).toBeGreaterThan(1);
-    const draws = () => s.ctx.calls.filter((c) => c.name === 'clearRect').length;
     s.ps.start();
-    const at = (time: number) => s.frames.shift()!(time);
-    const displayFrames = perDraw * 15;
-    for (let i = 0; i <= displayFrames; i++) at(1000 + i * STEP_MS);
-    // The start's frame, the first timed one, then one for every `perDraw` display frames.
-    expect(draws()).toBe(2 + 15);
-    expect(gear.rotation - from).toBeCloseTo((2 + displayFrames) * gear.speed, 10);
+    const from = gear.rotation;
+    const seconds = 6;
+    s.advance(seconds * 1000);
+    const interval = frameIntervalFor('arcane');
+    expect(interval / STEP_MS).toBeGreaterThan(1);
+    // A late timer makes one frame late, never the ones after it.
+    expect(drawCount(s)).toBeGreaterThanOrEqual(Math.floor((seconds * 1000) / interval));
+    expect(drawCount(s)).toBeLessThanOrEqual(Math.floor((seconds * 1000) / interval) + 1);
+    // Each frame takes the steps of the time since the one before: 60 steps a second, less the
+    // first interval (the start's frame has no time to count from) and the one under way.
+    const steps = (gear.rotation - from) / gear.speed;
+    expect(steps).toBeGreaterThan(seconds * 60 - (2 * interval) / STEP_MS - 1);
+    expect(steps).toBeLessThanOrEqual(seconds * 60 + 1);
+  });
+
+  it('never races after a pause and does not catch up on the time it was stopped', () => {
+    const s = system();
+    s.useDisplayFrames();
+    const gear = s.ps.gears[0]!;
+    s.ps.start();
+    s.advance(frameIntervalFor('arcane'));
+    s.frames.shift()!(1000);
     // A busy second later: a few steps, not sixty.
-    const before = gear.rotation;
-    at(2000 + displayFrames * STEP_MS);
-    expect(draws()).toBe(18);
+    let before = gear.rotation;
+    s.advance(frameIntervalFor('arcane'));
+    s.frames.shift()!(2000);
     const afterPause = (gear.rotation - before) / gear.speed;
-    expect(afterPause).toBeGreaterThan(perDraw);
-    expect(afterPause).toBeLessThan(60 / 4);
-    // Stopped and resumed, the time in between is not caught up on.
+    expect(afterPause).toBeGreaterThan(frameIntervalFor('arcane') / STEP_MS);
+    expect(afterPause).toBeLessThan(60 / 2);
     s.ps.stop();
     s.frames.length = 0;
-    const resumed = gear.rotation;
+    before = gear.rotation;
     s.ps.resume();
-    at(5000);
-    at(5000 + perDraw * STEP_MS);
-    expect(gear.rotation - resumed).toBeCloseTo((2 + perDraw) * gear.speed, 10);
+    s.advance(frameIntervalFor('arcane'));
+    s.frames.shift()!(5000);
+    s.advance(frameIntervalFor('arcane'));
+    s.frames.shift()!(5000 + frameIntervalFor('arcane'));
+    expect((gear.rotation - before) / gear.speed).toBeCloseTo(2 + frameIntervalFor('arcane') / STEP_MS, 6);
+  });
+
+  it('asks for a display frame so much before a frame is due as the frame may take to come', () => {
+    const s = system(1200, 800, seeded(), { frameLead: STEP_MS });
+    s.useDisplayFrames();
+    s.ps.start();
+    s.advance(frameIntervalFor('arcane') - STEP_MS - 1);
+    expect(s.frames).toHaveLength(0);
+    s.advance(1);
+    expect(s.frames).toHaveLength(1);
   });
 
   it('draws the forge’s fast embers more often than the drifting motes', () => {
@@ -293,8 +469,8 @@ describe('the frame loop', () => {
       const s = system();
       s.ps.setSovereign(being);
       s.ps.start();
-      for (let i = 0; i < 60; i++) s.frames.shift()!(1000 + i * STEP_MS);
-      return s.ctx.calls.filter((c) => c.name === 'clearRect').length;
+      s.advance(3000);
+      return drawCount(s);
     };
     expect(drawnOver('lilith')).toBeGreaterThan(drawnOver('lumen'));
     expect(drawnOver('lumen')).toBe(drawnOver('luna'));

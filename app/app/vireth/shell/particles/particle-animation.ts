@@ -4,7 +4,7 @@
 // frames are drawn there, so a streaming reply never waits for them; else they are drawn here.
 import { chatSwitchHooks } from '../../chat/switching/chat-switching';
 import { describeSystem, followMode, paintedPixels, redrawIfStill, type FromDrawingThread, type LoopMode, type ParticleState, type ToDrawingThread, type ViewSize } from './particle-loop';
-import { ParticleSystem } from './particle-system';
+import { ParticleSystem, STEP_MS } from './particle-system';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -12,6 +12,7 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 interface ParticleDriver {
   setSovereign(chatId: string, mode: LoopMode): void;
   resize(size: ViewSize, mode: LoopMode): void;
+  setOpacity(opacity: number, mode: LoopMode): void;
   follow(mode: LoopMode): void;
   state(countPixels: boolean): Promise<ParticleState>;
 }
@@ -28,6 +29,12 @@ function currentMode(): LoopMode {
 }
 
 const viewSize = (): ViewSize => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** The opacity the style sheet gives the animation (it changes with the theme); 1 when it gives none. */
+function styledOpacity(canvas: HTMLCanvasElement): number {
+  const value = Number.parseFloat(getComputedStyle(canvas).getPropertyValue('--ambient-opacity'));
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1;
+}
 
 function workerDriver(canvas: HTMLCanvasElement): ParticleDriver | null {
   if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') return null;
@@ -49,10 +56,11 @@ function workerDriver(canvas: HTMLCanvasElement): ParticleDriver | null {
     answer?.(event.data.state);
   });
   worker.addEventListener('error', (event) => console.error('[Particles] drawing thread failed:', event.message));
-  post({ kind: 'start', canvas: offscreen, size: viewSize(), mode: currentMode() }, [offscreen]);
+  post({ kind: 'start', canvas: offscreen, size: viewSize(), mode: currentMode(), opacity: styledOpacity(canvas) }, [offscreen]);
   return {
     setSovereign: (chatId, mode) => post({ kind: 'sovereign', chatId, mode }),
     resize: (size, mode) => post({ kind: 'resize', size, mode }),
+    setOpacity: (opacity, mode) => post({ kind: 'opacity', opacity, mode }),
     follow: (mode) => post({ kind: 'mode', mode }),
     state: (countPixels) =>
       new Promise((resolve) => {
@@ -70,12 +78,23 @@ function pageDriver(canvas: HTMLCanvasElement): ParticleDriver | null {
   const system = new ParticleSystem(canvas, ctx, {
     random: Math.random,
     viewSize,
+    now: () => performance.now(),
     requestFrame: (draw) => window.requestAnimationFrame(draw),
     cancelFrame: (id) => window.cancelAnimationFrame(id),
+    // A display frame comes within one step.
+    frameLead: STEP_MS,
     delay: (wake, ms) => window.setTimeout(wake, ms),
     cancelDelay: (id) => window.clearTimeout(id),
     onResize: (listener) => void resizeListeners.push(listener),
+    createSurface: (width, height) => {
+      const surface = document.createElement('canvas');
+      surface.width = width;
+      surface.height = height;
+      const ctx = surface.getContext('2d');
+      return ctx ? { ctx, finish: () => surface } : null;
+    },
   });
+  system.setOpacity(styledOpacity(canvas));
   const mode = currentMode();
   if (mode.run) {
     system.start();
@@ -90,6 +109,10 @@ function pageDriver(canvas: HTMLCanvasElement): ParticleDriver | null {
     },
     resize(_size, mode) {
       for (const listener of resizeListeners) listener();
+      redrawIfStill(system, mode);
+    },
+    setOpacity(opacity, mode) {
+      system.setOpacity(opacity);
       redrawIfStill(system, mode);
     },
     follow: (mode) => followMode(system, mode),
@@ -114,6 +137,14 @@ export function startParticleAnimation(): void {
   chatSwitchHooks.setParticleSovereign = (chatId) => chosen.setSovereign(chatId, currentMode());
   document.addEventListener('visibilitychange', () => chosen.follow(currentMode()));
   window.matchMedia?.(REDUCED_MOTION).addEventListener?.('change', () => chosen.follow(currentMode()));
+  // The theme is a class on the body; its style gives the animation another opacity.
+  let opacity = styledOpacity(canvas);
+  new MutationObserver(() => {
+    const styled = styledOpacity(canvas);
+    if (styled === opacity) return;
+    opacity = styled;
+    chosen.setOpacity(styled, currentMode());
+  }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
 }
 
 /** Stops or resumes the frame loop whatever the window says, so a benchmark can compare. */

@@ -24,18 +24,23 @@ export interface ParticleState {
   /** The area the animation moves in: the window's size. */
   width: number;
   height: number;
-  /** The surface's own pixels, fewer than the window's; the page scales it up. */
+  /** The surface's own pixels: the window's size. */
   surfaceWidth: number;
   surfaceHeight: number;
   firstMote: { x: number; y: number } | null;
+  /** The opacity the drawing is applied at. */
+  opacity: number;
   /** Pixels of the surface that hold something drawn; counted only when asked for. */
   drawn: number | null;
+  /** The highest alpha (0 to 255) of the surface's pixels; read only when asked for. */
+  brightest: number | null;
   /** Whether the drawing runs on a thread of its own. */
   offThread: boolean;
 }
 
 export type ToDrawingThread =
-  | { kind: 'start'; canvas: OffscreenCanvas; size: ViewSize; mode: LoopMode }
+  | { kind: 'start'; canvas: OffscreenCanvas; size: ViewSize; mode: LoopMode; opacity: number }
+  | { kind: 'opacity'; opacity: number; mode: LoopMode }
   | { kind: 'sovereign'; chatId: string; mode: LoopMode }
   | { kind: 'resize'; size: ViewSize; mode: LoopMode }
   | { kind: 'mode'; mode: LoopMode }
@@ -58,14 +63,24 @@ export function redrawIfStill(system: ParticleSystem, mode: LoopMode): void {
   if (!system.isRunning() && !mode.run && mode.still) system.draw();
 }
 
-/** Counts the non-transparent pixels of an RGBA buffer. */
-export function paintedPixels(data: ArrayLike<number>): number {
-  let count = 0;
-  for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
-  return count;
+export interface SurfacePixels {
+  drawn: number;
+  brightest: number;
 }
 
-export function describeSystem(system: ParticleSystem, drawn: number | null, offThread: boolean): ParticleState {
+/** Counts the non-transparent pixels of an RGBA buffer and finds the highest alpha. */
+export function paintedPixels(data: ArrayLike<number>): SurfacePixels {
+  let drawn = 0;
+  let brightest = 0;
+  for (let i = 3; i < data.length; i += 4) {
+    const alpha = data[i]!;
+    if (alpha > 0) drawn++;
+    if (alpha > brightest) brightest = alpha;
+  }
+  return { drawn, brightest };
+}
+
+export function describeSystem(system: ParticleSystem, pixels: SurfacePixels | null, offThread: boolean): ParticleState {
   const first = system.particles[0];
   return {
     sovereign: system.sovereign,
@@ -79,7 +94,9 @@ export function describeSystem(system: ParticleSystem, drawn: number | null, off
     surfaceWidth: system.canvas.width,
     surfaceHeight: system.canvas.height,
     firstMote: first ? { x: first.x, y: first.y } : null,
-    drawn,
+    opacity: system.getOpacity(),
+    drawn: pixels?.drawn ?? null,
+    brightest: pixels?.brightest ?? null,
     offThread,
   };
 }

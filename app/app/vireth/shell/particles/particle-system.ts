@@ -5,11 +5,12 @@
 //
 // What it costs is the frames drawn and composited per second: the surface covers the whole
 // window, so every frame is composited whole. So a frame is drawn only as often as the look's
-// motion needs to stay smooth (`frameIntervalFor`), the loop sleeps on a timer in between (a display frame it does not draw
-// wakes nothing), and the surface holds fewer pixels than the window (the page scales it up;
-// the motes are soft glows, which scaling does not coarsen). The motion itself keeps its pace
-// of one step per display frame at 60 frames a second: a drawn frame takes as many steps as
-// have come due, so speeds, trails and lifetimes are what they would be at full rate.
+// motion needs to stay smooth (`frameIntervalFor`), on a timer, evenly spaced; and the surface
+// is composited on the cheap path, as a plain copy: it has the window's own size and no
+// element opacity (the opacity goes into each shape's alpha). The wisps, the largest shapes,
+// are a picture drawn once and scaled. The motion itself keeps its pace of one step per display
+// frame at 60 frames a second: a drawn frame takes as many steps as have come due, so speeds,
+// trails and lifetimes are what they would be at full rate.
 import { GEAR_COLOR, PARTICLE_CONFIGS, type ParticleBehavior, type ParticleConfig } from '../../../vireth-data/particle-configs';
 
 /** The part of a 2D drawing context the animation uses. */
@@ -33,6 +34,10 @@ export type DrawingContext = Pick<
   | 'fillStyle'
   | 'lineWidth'
   | 'setTransform'
+  | 'drawImage'
+  | 'fillRect'
+  | 'rect'
+  | 'globalCompositeOperation'
 >;
 
 export interface DrawingSurface {
@@ -40,17 +45,23 @@ export interface DrawingSurface {
   height: number;
 }
 
-/** Where the animation lives: the window's size, its frame clock and its resize events. */
+/** Where the animation lives: the window's size, its clock, its frames and its resize events. */
 export interface ParticleEnvironment {
   random(): number;
   viewSize(): { width: number; height: number };
-  /** Calls `draw` at the next display frame with that frame's time in ms. */
+  /** The time in ms, on the clock `requestFrame` gives its frames' times by. */
+  now(): number;
+  /** Calls `draw` when a frame may be drawn, with that frame's time in ms. */
   requestFrame(draw: (now?: number) => void): number;
   cancelFrame(id: number): void;
+  /** How long `requestFrame` may wait for its frame: so much earlier the loop wakes. */
+  frameLead: number;
   /** Calls `wake` after `ms` milliseconds. */
   delay(wake: () => void, ms: number): number;
   cancelDelay(id: number): void;
   onResize(listener: () => void): void;
+  /** A small surface to draw a picture on once, and the picture when it is done; null where there is none. */
+  createSurface(width: number, height: number): { ctx: DrawingContext; finish(): CanvasImageSource } | null;
 }
 
 interface TrailPoint {
@@ -110,19 +121,24 @@ const TAU = Math.PI * 2;
 /** One step of motion: a display frame at 60 frames a second. */
 export const STEP_MS = 1000 / 60;
 /**
- * How often a frame is drawn for a look: 10 frames a second where the motes drift (a few
- * pixels between frames at most), 15 for the forge's embers, which rise several times faster.
+ * How often a frame is drawn for a look, evenly spaced: 6 frames a second where the motes drift
+ * (a few pixels between frames), 10 for the forge's embers, which rise several times faster.
  */
 export function frameIntervalFor(behavior: ParticleBehavior): number {
-  return behavior === 'forge' ? 1000 / 15 : 1000 / 10;
+  return (behavior === 'forge' ? 6 : 10) * STEP_MS;
 }
-/** The surface's pixels per pixel of the window, in each direction. */
-export const SURFACE_SCALE = 0.5;
+/** The side in pixels of the wisp's picture, which is scaled to each wisp's size. */
+export const WISP_PICTURE_SIZE = 128;
 /** After a long pause (a busy page) the motion goes on from where it was instead of racing. */
-const MAX_STEPS_PER_FRAME = 8;
-// Display frames come a little early or late; a frame this close to its time is drawn.
-const FRAME_SLACK_MS = 3;
+const MAX_STEPS_PER_FRAME = 20;
 const OUTSIDE_MARGIN = 20;
+
+/** A wisp's gradient at an opacity: the same for every being. */
+const WISP_STOPS = (opacity: number): [number, string][] => [
+  [0, `rgba(184, 149, 110, ${opacity})`],
+  [0.5, `rgba(139, 105, 20, ${opacity / 2})`],
+  [1, 'rgba(139, 105, 20, 0)'],
+];
 const GEAR_SPACING = 400;
 
 /** A colour at another alpha: "#rrggbb" or "rgb(a)(r, g, b[, a])" in, "rgba(r, g, b, alpha)" out. */
@@ -143,7 +159,7 @@ export class ParticleSystem {
   gears: Gear[] = [];
   sovereign = 'lumen';
   readonly configs: Readonly<Record<string, ParticleConfig>> = PARTICLE_CONFIGS;
-  /** The window's size, in which the animation moves; the surface holds it at `SURFACE_SCALE`. */
+  /** The window's size, in which the animation moves, and the surface's. */
   width = 0;
   height = 0;
   private readonly env: ParticleEnvironment;
@@ -154,6 +170,14 @@ export class ParticleSystem {
   private lastFrame: number | null = null;
   /** Steps come due and not yet taken, in parts of a step. */
   private dueSteps = 0;
+  /**
+   * How opaque the whole drawing shows over the page, applied on the surface itself: an element
+   * opacity would have the compositor blend the window-sized layer on a slow path at every
+   * frame, where one without it, at the window's own size, is a plain copy.
+   */
+  private layerOpacity = 1;
+  /** A wisp drawn once at full opacity, or null to draw each wisp's gradient anew. */
+  private wispPicture: CanvasImageSource | null | undefined;
 
   constructor(canvas: DrawingSurface, ctx: DrawingContext, env: ParticleEnvironment) {
     this.canvas = canvas;
@@ -176,8 +200,8 @@ export class ParticleSystem {
     const { width, height } = this.env.viewSize();
     this.width = width;
     this.height = height;
-    this.canvas.width = Math.max(1, Math.ceil(width * SURFACE_SCALE));
-    this.canvas.height = Math.max(1, Math.ceil(height * SURFACE_SCALE));
+    this.canvas.width = Math.max(1, Math.ceil(width));
+    this.canvas.height = Math.max(1, Math.ceil(height));
     this.initGears();
   }
 
@@ -348,7 +372,7 @@ export class ParticleSystem {
     ctx.save();
     ctx.translate(gear.x, gear.y);
     ctx.rotate(gear.rotation);
-    ctx.globalAlpha = gear.opacity;
+    this.alpha(gear.opacity);
     ctx.strokeStyle = GEAR_COLOR;
     ctx.lineWidth = 2;
     ctx.beginPath();
@@ -393,24 +417,57 @@ export class ParticleSystem {
     this.disc(x, y, radius, gradient);
   }
 
-  /** Draws one frame. */
+  private alpha(value: number): void {
+    this.ctx.globalAlpha = value * this.layerOpacity;
+  }
+
+  /**
+   * The wisp's gradient at full opacity, drawn once: its stops' alphas all scale with the
+   * wisp's opacity, so the picture at that alpha is the same gradient, and a scaled copy costs
+   * far fewer cycles than a gradient the size of a wisp.
+   */
+  private wisp(): CanvasImageSource | null {
+    if (this.wispPicture !== undefined) return this.wispPicture;
+    const surface = this.env.createSurface(WISP_PICTURE_SIZE, WISP_PICTURE_SIZE);
+    if (!surface) return (this.wispPicture = null);
+    const half = WISP_PICTURE_SIZE / 2;
+    const gradient = surface.ctx.createRadialGradient(half, half, 0, half, half, half);
+    for (const [at, color] of WISP_STOPS(1)) gradient.addColorStop(at, color);
+    surface.ctx.fillStyle = gradient;
+    surface.ctx.fillRect(0, 0, WISP_PICTURE_SIZE, WISP_PICTURE_SIZE);
+    return (this.wispPicture = surface.finish());
+  }
+
+  /**
+   * Draws one frame. The opacity of the whole drawing is applied much as an element's opacity
+   * would be: the gears and wisps, faint and hardly overlapping, take it into their alpha; the
+   * sparks and motes, whose shapes lie on one another, are drawn at their own alphas and then
+   * faded together over the boxes they cover (what lies under a box, a few per cent of alpha
+   * at most, is faded twice). Drawing the faint ones behind instead costs a good part of what
+   * the cheap compositing saves.
+   */
   draw(): void {
     const ctx = this.ctx;
     const config = this.config;
-    // The surface's pixels are cleared and drawn in the window's units.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(SURFACE_SCALE, 0, 0, SURFACE_SCALE, 0, 0);
     for (const gear of this.gears) this.drawGear(gear);
-
+    const wisp = this.wisp();
     for (const w of this.steamWisps) {
-      ctx.globalAlpha = 1;
-      this.glow(w.x, w.y, w.size * w.expansion, [
-        [0, `rgba(184, 149, 110, ${w.opacity})`],
-        [0.5, `rgba(139, 105, 20, ${w.opacity / 2})`],
-        [1, 'rgba(139, 105, 20, 0)'],
-      ]);
+      const radius = w.size * w.expansion;
+      if (wisp) {
+        this.alpha(w.opacity);
+        ctx.drawImage(wisp, w.x - radius, w.y - radius, radius * 2, radius * 2);
+      } else {
+        this.alpha(1);
+        this.glow(w.x, w.y, radius, WISP_STOPS(w.opacity));
+      }
     }
+
+    // The boxes (x, y, width, height) the sparks and motes are drawn in, a pixel wider on each side.
+    const boxes: number[] = [];
+    const box = (left: number, top: number, right: number, bottom: number) => void boxes.push(left - 1, top - 1, right - left + 2, bottom - top + 2);
+    const cover = (x: number, y: number, radius: number) => box(x - radius, y - radius, x + radius, y + radius);
 
     for (const s of this.sparks) {
       const life = Math.max(0, s.life);
@@ -427,6 +484,10 @@ export class ParticleSystem {
         [0, s.color],
         [1, withAlpha(s.color, 0)],
       ]);
+      cover(s.x, s.y, s.size * 4);
+      const endX = s.x - s.vx * 3;
+      const endY = s.y - s.vy * 3;
+      box(Math.min(s.x, endX) - s.size, Math.min(s.y, endY) - s.size, Math.max(s.x, endX) + s.size, Math.max(s.y, endY) + s.size);
     }
 
     const trails = config.behavior === 'forge' || config.behavior === 'furnace';
@@ -439,7 +500,9 @@ export class ParticleSystem {
         for (let i = 0; i < L; i++) {
           const point = p.trail[i]!;
           ctx.globalAlpha = point.opacity * (1 - i / L) * 0.35;
-          this.disc(point.x, point.y, p.size * (1 - (0.5 * i) / L), config.color);
+          const radius = p.size * (1 - (0.5 * i) / L);
+          this.disc(point.x, point.y, radius, config.color);
+          cover(point.x, point.y, radius);
         }
       }
       ctx.globalAlpha = p.opacity * 0.5;
@@ -456,24 +519,41 @@ export class ParticleSystem {
       ]);
       ctx.globalAlpha = p.opacity;
       this.disc(p.x, p.y, p.size * 0.5, config.coreColor);
+      cover(p.x, p.y, p.size * 5);
     }
+
+    if (this.layerOpacity < 1 && boxes.length > 0) {
+      // One path of all boxes, so a pixel under two boxes still fades once.
+      ctx.beginPath();
+      for (let i = 0; i < boxes.length; i += 4) ctx.rect(boxes[i]!, boxes[i + 1]!, boxes[i + 2]!, boxes[i + 3]!);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = 'destination-out';
+      ctx.fillStyle = `rgba(0, 0, 0, ${1 - this.layerOpacity})`;
+      ctx.fill();
+    }
+
+    ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
   }
 
+  /** The opacity the whole drawing shows at, from the next frame drawn on; 0 to 1. */
+  setOpacity(opacity: number): void {
+    this.layerOpacity = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1;
+  }
+
+  getOpacity(): number {
+    return this.layerOpacity;
+  }
+
   /**
-   * At a display frame: when a frame is due, the steps of motion that have come due since the
-   * last one and a drawing; then the same at the next display frame while running. A frame
-   * without a time (the first, or a clock that gives none) takes one step.
+   * Draws a frame after the steps of motion that have come due since the last one (one for a
+   * frame without a time: the first, or a clock that gives none), then sleeps until the next
+   * frame is due while running.
    */
   animate(now?: number): void {
     let steps = 1;
     if (now !== undefined && this.lastFrame !== null) {
-      const elapsed = now - this.lastFrame;
-      if (elapsed + FRAME_SLACK_MS < frameIntervalFor(this.config.behavior)) {
-        this.next();
-        return;
-      }
-      this.dueSteps += elapsed / STEP_MS;
+      this.dueSteps += (now - this.lastFrame) / STEP_MS;
       steps = Math.min(MAX_STEPS_PER_FRAME, Math.max(1, Math.round(this.dueSteps)));
       this.dueSteps = steps === MAX_STEPS_PER_FRAME ? 0 : this.dueSteps - steps;
     }
@@ -483,14 +563,19 @@ export class ParticleSystem {
     this.next();
   }
 
-  /** Sleeps until shortly before the next frame is due, then waits for a display frame. */
+  /**
+   * Sleeps until the next frame is due, less what `requestFrame` may wait, then asks for it.
+   * The wait is counted from the last frame's time, so a late wake does not slow the pace.
+   */
   private next(): void {
     this.frame = null;
     if (!this.running) return;
+    const interval = frameIntervalFor(this.config.behavior);
+    const since = this.lastFrame === null ? 0 : Math.max(0, this.env.now() - this.lastFrame);
     this.timer = this.env.delay(() => {
       this.timer = null;
       if (this.running) this.frame = this.env.requestFrame((now) => this.animate(now));
-    }, Math.max(0, frameIntervalFor(this.config.behavior) - STEP_MS));
+    }, Math.max(0, interval - this.env.frameLead - since));
   }
 
   start(): void {
