@@ -41,9 +41,12 @@ test('the built-in beings’ chats have their moving motes on the ambient canvas
   expect((await state(page)).sovereign).toBe('luna');
   await switchTo(page, 'pellora');
   expect((await state(page)).sovereign).toBe('lumen');
+  // A resize reaches the drawing thread a moment later: the surface follows the window.
   await page.setViewportSize({ width: 1200, height: 700 });
-  await expect.poll(async () => (await state(page)).gears).toBe(5);
-  expect(await state(page)).toMatchObject({ surfaceWidth: 1200, surfaceHeight: 700 });
+  await expect.poll(async () => {
+    const { surfaceWidth, surfaceHeight, gears } = await state(page);
+    return { surfaceWidth, surfaceHeight, gears };
+  }).toEqual({ surfaceWidth: 1200, surfaceHeight: 700, gears: Math.floor(1200 / 400) + 2 });
   expect(consoleErrors).toEqual([]);
 });
 
