@@ -9,7 +9,8 @@
 const testHooks = import.meta.env.VIRETH_TEST_HOOKS === '1' ? import('./test-hooks') : null;
 
 // --- start-up wiring (keep in start-up order) ---
-import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, nextTask, onPageReady, runPageReady, startupStep } from './vireth/core/startup-steps';
+import { armModelInfoStep, getStartupChatId, launchFirstRunOnReady, onPageReady, runPageReady, startupStep } from './vireth/core/startup-steps';
+import { nextTask } from './vireth/core/page-tasks';
 import { provideShellOperation, runShellOperation } from './vireth/shell/shell-operations';
 import { startCompanionMind } from './vireth/mind/companion-mind-start';
 import { initPageFrame } from './vireth/shell/page-frame';

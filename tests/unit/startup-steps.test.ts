@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getStartupChatId, nextTask } from '../../app/app/vireth/core/startup-steps';
+import { getStartupChatId } from '../../app/app/vireth/core/startup-steps';
+import { nextTask } from '../../app/app/vireth/core/page-tasks';
 
 describe('the start chat', () => {
   const all = { lumen: {}, openspace: {}, cc_abcdefgh: {} };

@@ -53,24 +53,6 @@ export function launchFirstRunOnReady(launch: () => void = initSummonGlow): void
   setTimeout(() => startupStep('first-run check', launch), 100);
 }
 
-/**
- * Ends the current task and resumes the start in a new one, so the browser can draw and answer
- * input between groups of steps. No timer: a page whose clock is held (tests) still starts.
- */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.addEventListener('message', () => {
-      channel.port1.close();
-      resolve();
-    }, { once: true });
-    channel.port1.start();
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Whether the page-ready event (the document read and every deferred script run) has fired. */
 function pageReadyFired(): boolean {
   const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;

@@ -5,6 +5,7 @@ import { composerAttachments, handlePastedImages } from '../chat/send/composer';
 import { resolveStoredImages } from '../chat/store/image-records';
 import { messageActionHandlers } from '../chat/view/message-view';
 import { onPageReady } from '../core/startup-steps';
+import { whenIdle } from '../core/page-tasks';
 import { initAttachments } from './attachments/attachments';
 import { initImageGenSettings, wireImageSettings } from './image-settings/image-settings';
 import { sendImageGeneration } from './image-generation/image-generation';
@@ -38,10 +39,8 @@ export function initImageMedia(): void {
   onPageReady(initImageGenSettings, 'initImageGenSettings');
   // The request patterns are compiled when first tested: idle time after the start does that,
   // so the first send does not.
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => {
-      textAsksForImage('a first look');
-      isPortraitRequest('a first look');
-    });
-  }
+  whenIdle(() => {
+    textAsksForImage('a first look');
+    isPortraitRequest('a first look');
+  });
 }

@@ -28,11 +28,11 @@ import {
   type ConversationMessage,
 } from '../store/conversation-store';
 import { resolveStoredImages } from '../store/image-records';
+import { nextTask } from '../../core/page-tasks';
 import {
   buildApiContentFromConversationMessage,
   cancelCurrentRequest,
   createAbortController,
-  nextTask,
   normalizeApiMessagesForProvider,
   releaseAbortController,
   sendStreamingRequest,

@@ -6,6 +6,7 @@
 import { SERVICE_ADDRESSES } from '../../../vireth-data/build-addresses';
 import { currentAbortController, isGenerating, onChatRequestEnded, setCurrentAbortController } from '../store/conversation-store';
 import { toLocalMessages, type ApiMessage } from '../store/api-messages';
+import { nextTask } from '../../core/page-tasks';
 import { getModelSpecs } from './model-specs';
 import { readReplyStream, STREAM_IDLE_MS, type StreamOutcome } from './reply-stream';
 import { sendRequest, THREAD_BODY_MIN_CHARS } from './request-thread';
@@ -244,22 +245,6 @@ function textLength(messages: readonly ApiMessage[]): number {
     }
   }
   return total;
-}
-
-/** Resolves in a later task of the page, after what is waiting (input, drawing) has had its turn. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 }
 
 /**

@@ -7,6 +7,7 @@ import { companionMind } from '../companion-mind';
 import { armInputNudgeTimer, clearInputNudge } from '../../shell/input-nudge';
 import { closeEmojiPicker } from '../../shell/reaction-picker';
 import { provideShellOperation } from '../../shell/shell-operations';
+import { whenIdle, type IdleTime } from '../../core/page-tasks';
 import { chatSurroundings } from './chat-surroundings';
 import { groupDisplayEntry, inputPlaceholder, passingDisplayEntry } from './chat-switch-rules';
 import { userTopicWords } from '../send/context-budget';
@@ -144,15 +145,6 @@ export function redrawChatHeader(chatId: string): void {
     const input = byId<HTMLTextAreaElement>('messageInput');
     if (input) input.placeholder = placeholderFor(chatId);
   });
-}
-
-/** Idle time left in this turn; no time (one slice only) where the browser has no idle callbacks. */
-type IdleTime = () => number;
-
-/** Runs `work` when the page is idle (soon after, where the browser has no idle callbacks). */
-function whenIdle(work: (timeLeft: IdleTime) => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
-  else setTimeout(() => work(() => 0), 0);
 }
 
 let readAheadRun = 0;
