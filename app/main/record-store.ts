@@ -679,40 +679,29 @@ export function openRecordStore(dataDir: string): RecordStore {
     });
   }
 
-  function recordsJson(): string {
+  /** The snapshot's JSON with `conversations` (left out when there are no chats), safe inside markup. */
+  function snapshotOf(conversations: string): string {
     const plain = Object.create(null) as Record<string, string>;
     for (const [key, value] of records) plain[key] = value;
-    return JSON.stringify(plain);
+    const chatsPart = chats.size > 0 ? `,"conversations":${conversations}` : '';
+    const text = `{"movedIn":${moved || moveInPending ? 'true' : 'false'},"records":${JSON.stringify(plain)}${chatsPart},"notices":${JSON.stringify(notices)},"events":${JSON.stringify(events)}}`;
+    // Only "<" could close the element that carries the text; JSON lets it be escaped.
+    return text.replace(/</g, '\\u003c');
   }
 
   return {
     documentSnapshot(historiesPath) {
       const lengths: Array<[string, number]> = [];
-      const texts: string[] = [];
-      for (const [chat, history] of chats) {
-        lengths.push([chat, history.length]);
-        texts.push(history);
-      }
-      const conversations = chats.size > 0 ? `,"conversations":{"timestamp":${chatsAt},"lengths":${JSON.stringify(lengths)},"from":${JSON.stringify(historiesPath)}}` : '';
-      const text = `{"movedIn":${moved || moveInPending ? 'true' : 'false'},"records":${recordsJson()}${conversations},"notices":${JSON.stringify(notices)},"events":${JSON.stringify(events)}}`;
-      // Only "<" could close the element that carries the text; JSON lets it be escaped.
-      return { text: text.replace(/</g, '\\u003c'), histories: texts.join('') };
+      for (const [chat, history] of chats) lengths.push([chat, history.length]);
+      const conversations = `{"timestamp":${chatsAt},"lengths":${JSON.stringify(lengths)},"from":${JSON.stringify(historiesPath)}}`;
+      return { text: snapshotOf(conversations), histories: [...chats.values()].join('') };
     },
 
     snapshotText() {
-      const parts: string[] = [];
-      parts.push(`{"movedIn":${moved || moveInPending ? 'true' : 'false'}`);
-      parts.push(`,"records":${recordsJson()}`);
-      if (chats.size > 0) {
-        // Each history goes in as its text, which the page parses only when it reads that chat.
-        const list: string[] = [];
-        for (const [chat, history] of chats) list.push(`${JSON.stringify(chat)}:${JSON.stringify(history)}`);
-        parts.push(`,"conversations":{"timestamp":${chatsAt},"chats":{${list.join(',')}}}`);
-      }
-      parts.push(`,"notices":${JSON.stringify(notices)}`);
-      parts.push(`,"events":${JSON.stringify(events)}}`);
-      // Only "<" could close the element that carries the text; JSON lets it be escaped.
-      return parts.join('').replace(/</g, '\\u003c');
+      // Each history goes in as its text, which the page parses only when it reads that chat.
+      const list: string[] = [];
+      for (const [chat, history] of chats) list.push(`${JSON.stringify(chat)}:${JSON.stringify(history)}`);
+      return snapshotOf(`{"timestamp":${chatsAt},"chats":{${list.join(',')}}}`);
     },
 
     write,
